@@ -1,0 +1,49 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { parseSettings } from './src/platform/settings/parse_settings';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Validated here so a malformed value fails the build instead of the running app.
+  const koraviSettings = parseSettings(process.env);
+
+  return {
+    ...config,
+    name: 'Koravi',
+    slug: 'koravi',
+    version: '1.0.0',
+    orientation: 'default',
+    platforms: ['android', 'ios', 'web'],
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: 'app.koravi.mobile',
+    },
+    ios: {
+      bundleIdentifier: 'app.koravi.mobile',
+      supportsTablet: true,
+      infoPlist: {
+        // ERP servers are usually reached over plain HTTP by address and port, for the
+        // API calls and for the panel page in the web view; iOS blocks that by default.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: true },
+      },
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: [
+      [
+        'expo-build-properties',
+        {
+          // Same reason as on iOS: Android 9+ refuses cleartext HTTP unless the app allows it.
+          android: { usesCleartextTraffic: true },
+        },
+      ],
+      'expo-sqlite',
+      'expo-secure-store',
+      'expo-localization',
+    ],
+    extra: {
+      koraviSettings,
+    },
+  };
+};

@@ -1,0 +1,49 @@
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpClientOptions {
+  /** Opening the connection must complete within it, in ms. */
+  connectTimeoutMs: number;
+  /** The response (headers and every chunk of the body) must arrive within it, in ms. */
+  receiveTimeoutMs: number;
+  maxRedirects: number;
+}
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Already-encoded JSON text; sent with "application/json; charset=utf-8". */
+  jsonBody?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON for JSON content types, otherwise the body text. */
+  data: unknown;
+  contentType: string | null;
+}
+
+/**
+ * A client made for one request. Statuses outside 200-299, transport failures, time-outs,
+ * refused certificates and malformed JSON all reject with an HttpClientError.
+ */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;
+
+export type HttpErrorKind =
+  'status' | 'connect-timeout' | 'receive-timeout' | 'network' | 'certificate' | 'redirects' | 'decode';
+
+export class HttpClientError extends Error {
+  override name = 'HttpClientError';
+  readonly kind: HttpErrorKind;
+  readonly status?: number;
+
+  constructor(kind: HttpErrorKind, message: string, status?: number) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.kind = kind;
+    this.status = status;
+  }
+}

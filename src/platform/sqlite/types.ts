@@ -1,0 +1,33 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row. */
+  lastInsertRowId: number;
+}
+
+export interface BatchStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * One open database. Every call is queued and runs after the previous one has finished,
+ * so statements reach SQLite one at a time in the order issued.
+ */
+export interface SqliteConnection {
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs every statement in one transaction; rolls back and rethrows on the first failure. */
+  batch(statements: readonly BatchStatement[]): Promise<void>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the named file in the platform's database directory. */
+  open(fileName: string): Promise<SqliteConnection>;
+}

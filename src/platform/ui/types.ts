@@ -1,0 +1,37 @@
+export type RouteName =
+  | '/ip_servidor'
+  | '/porta_servidor'
+  | '/codigo_empresa'
+  | '/form_login'
+  | '/splash'
+  | '/koravi'
+  | '/pagina_erro'
+  | '/configuracoes_koravi';
+
+export interface NavigationService {
+  /** Removes every route and open dialog; the named route becomes the only one. */
+  replaceAll(route: RouteName, args?: unknown): void;
+  push(route: RouteName, args?: unknown): void;
+  /** Does nothing when there is no previous screen. */
+  back(): void;
+}
+
+export interface ComboBoxOptions<T> {
+  /** Text shown for an item (defaults to the item's own text form). */
+  label?: (item: T) => Promise<string> | string;
+  /** Called when the dialog leaves the screen without its confirm action (cancel, barrier, or replaced). */
+  onDismiss?: () => void;
+}
+
+export interface DialogService {
+  showConfirmDialog(message: string, onConfirm: () => unknown): void;
+  /** Resolves as soon as the dialog is on screen. */
+  showAlertWithComboBox<T>(
+    title: string,
+    items: readonly T[],
+    onSelect: (item: T | null) => unknown,
+    options?: ComboBoxOptions<T>,
+  ): Promise<void>;
+  showAlertError(message: string): void;
+  showToast(message: string): void;
+}
