@@ -1,10 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { parseSettings } from './src/platform/settings/parse_settings';
+import type * as SettingsModule from './src/platform/settings/parse_settings';
+
+// The config loader does not resolve TypeScript imports; tsx does, so the app and the build share one parser.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('tsx/cjs/api').register();
+const { parseSettings, pickSettingsEnv } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/platform/settings/parse_settings') as typeof SettingsModule;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Validated here so a malformed value fails the build instead of the running app.
-  const koraviSettings = parseSettings(process.env);
+  const koraviSettings = pickSettingsEnv(process.env);
+  parseSettings(koraviSettings);
 
   return {
     ...config,

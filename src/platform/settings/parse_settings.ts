@@ -14,6 +14,23 @@ export const DEFAULT_CONFIG_URL = 'http://127.0.0.1:8889';
 
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 
+export const SETTING_NAMES = [
+  'KORAVI_SENTRY_DSN',
+  'KORAVI_CONFIG_URL',
+  'KORAVI_PINNED_CERT_VALID_TO_MS',
+  'KORAVI_PINNED_CERT_SHA256',
+] as const;
+
+/** Only the app's own settings, as strings: the form in which the build carries them. */
+export function pickSettingsEnv(env: SettingsEnv): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined && value.trim() !== '') picked[name] = value.trim();
+  }
+  return picked;
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
