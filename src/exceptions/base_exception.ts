@@ -26,5 +26,10 @@ export class BaseException extends Error {
 export function failureText(error: unknown): string {
   if (error instanceof BaseException) return error.toString();
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    // Anything can be thrown, including objects without a usable text form; reporting must not fail on it.
+    return Object.prototype.toString.call(error);
+  }
 }
