@@ -1,0 +1,179 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+/** A page served in addition to the files, e.g. a small HTML page for a measurement. */
+export interface ExtraRoute {
+  body: string | Buffer;
+  contentType: string;
+  status?: number;
+}
+
+export interface StaticServerOptions {
+  /** Folder whose files are served. */
+  root: string;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /**
+   * Paths without a file extension that match no file get index.html, so a reload on a route of the app
+   * (the web build writes the route into the address bar) still starts the app. Default true.
+   */
+  spaFallback?: boolean;
+  /** Exact paths (no query) answered with fixed content, checked before the files. */
+  routes?: Readonly<Record<string, ExtraRoute>>;
+}
+
+export interface StaticServer {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:43123 */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export const HOST = '127.0.0.1';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export function contentTypeFor(filePath: string): string {
+  return CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps a request path to a file inside root, or null when the path is malformed or would leave root
+ * (encoded dots, backslashes and NUL bytes included).
+ */
+export function resolveInside(root: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '..')) return null;
+  const resolvedRoot = path.resolve(root);
+  const full = path.resolve(resolvedRoot, '.' + decoded);
+  if (full !== resolvedRoot && !full.startsWith(resolvedRoot + path.sep)) return null;
+  return full;
+}
+
+async function fileAt(full: string): Promise<{ path: string; size: number } | null> {
+  try {
+    let stat = await fs.stat(full);
+    let target = full;
+    if (stat.isDirectory()) {
+      target = path.join(full, 'index.html');
+      stat = await fs.stat(target);
+    }
+    return stat.isFile() ? { path: target, size: stat.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+function send(res: http.ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
+  const root = path.resolve(options.root);
+  const rootStat = await fs.stat(root).catch(() => null);
+  if (!rootStat?.isDirectory()) throw new Error(`Nothing to serve: ${root} is not a folder`);
+  const spaFallback = options.spaFallback ?? true;
+  const routes = options.routes ?? {};
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.setHeader('Allow', 'GET, HEAD');
+        send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n');
+        return;
+      }
+      const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
+
+      const extra = Object.prototype.hasOwnProperty.call(routes, rawPath) ? routes[rawPath] : undefined;
+      if (extra) {
+        send(res, extra.status ?? 200, extra.contentType, extra.body);
+        return;
+      }
+
+      const full = resolveInside(root, rawPath);
+      if (full === null) {
+        send(res, 400, 'text/plain; charset=utf-8', 'Bad path\n');
+        return;
+      }
+      let file = await fileAt(full);
+      if (!file && spaFallback && path.extname(rawPath) === '') {
+        file = await fileAt(path.join(root, 'index.html'));
+      }
+      if (!file) {
+        send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': contentTypeFor(file.path),
+        'Content-Length': file.size,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      const stream = createReadStream(file.path);
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    })().catch(() => {
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${HOST}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
