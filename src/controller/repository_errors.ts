@@ -1,0 +1,42 @@
+import { failureText } from '../exceptions';
+import { platform } from '../platform/services';
+import { UtilInternet } from '../util/util_internet';
+import { redactSecrets } from '../util/secret_registry';
+
+/** The stack of the caller of reportError, without the "Error" heading and this helper's own frames. */
+function currentStackTrace(): string {
+  const lines = (new Error().stack ?? '').split('\n');
+  // Heading, this function, reportError: what remains starts at whoever reported the failure.
+  return lines.slice(3).join('\n');
+}
+
+/** The one exit for failures that a controller or screen catches and cannot handle itself. */
+export class RepositoryErrors {
+  /**
+   * Logs the failure, sends it to the error service when on mobile data or Wi-Fi, then replaces the
+   * whole navigation stack with the error page. A failing connectivity test stops the report and
+   * propagates; nothing is sent and no page is shown.
+   */
+  static async reportError(error: unknown, stackTrace?: string | null): Promise<void> {
+    const handedIn = stackTrace ?? null;
+    // Taken before the first await, while the caller's frames are still on the stack.
+    const trace = handedIn ?? currentStackTrace();
+    // console.error throughout: the failure is an error for logcat, the browser console and breadcrumbs.
+    console.error(redactSecrets(`${failureText(error)}\n${handedIn ?? 'null'}`));
+
+    const connected = await UtilInternet.isConnectedInternet();
+    if (connected) {
+      const reporter = platform('errorReporter');
+      if (reporter !== null) {
+        try {
+          await reporter.captureException(error, trace);
+        } catch (sendFailure) {
+          // Sending is the client's concern; the user must still reach the error page.
+          console.error(redactSecrets(`Error report not sent: ${failureText(sendFailure)}`));
+        }
+      }
+    }
+
+    platform('navigation').replaceAll('/pagina_erro', [error, trace]);
+  }
+}
