@@ -1,0 +1,192 @@
+import { X509Certificate, createHash } from 'node:crypto';
+import { TLSSocket, checkServerIdentity } from 'node:tls';
+
+import { Agent, buildConnector } from 'undici';
+
+import { platform } from '../services';
+import { acceptCertificate, type CertificatePins } from './certificate_rule';
+import { checkStatus, decodeBody } from './decode';
+import {
+  HttpClientError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientOptions,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from './types';
+
+export interface NodeHttpClientFactoryOptions {
+  /** Pins for the certificate rule; without them the build settings' pins are used. */
+  pins?: CertificatePins;
+  /** Trusted roots in place of Node's own (a test CA, say). */
+  ca?: string | Buffer | (string | Buffer)[];
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const NO_PINS: CertificatePins = { validToMs: null, sha256: null };
+
+function pinsFromSettings(): CertificatePins {
+  let settings;
+  try {
+    settings = platform('settings');
+  } catch {
+    // A tool without settings trusts only what Node trusts.
+    return NO_PINS;
+  }
+  return { validToMs: settings.pinnedCertValidToMs, sha256: settings.pinnedCertSha256 };
+}
+
+/** Why a certificate was refused, or null when the rule accepts it. */
+function judgeCertificate(socket: TLSSocket, hostname: string, pins: CertificatePins): string | null {
+  const peer = socket.getPeerCertificate(false);
+  if (!peer || !peer.raw) return 'the server presented no certificate';
+  let verified = socket.authorized;
+  let reason = socket.authorizationError ? String(socket.authorizationError) : 'not trusted';
+  if (verified) {
+    // Node checks the name only on a fresh, verified handshake; checking here as well means a
+    // resumed session can never skip it.
+    const host = hostname.replace(/^\[|\]$/g, '');
+    const identityError = checkServerIdentity(host, peer);
+    if (identityError) {
+      verified = false;
+      reason = (identityError as NodeJS.ErrnoException).code ?? 'host name mismatch';
+    }
+  }
+  const x509 = new X509Certificate(peer.raw);
+  const accepted = acceptCertificate(
+    {
+      verifiedByPlatform: verified,
+      issuer: x509.issuer,
+      subject: x509.subject,
+      validToMs: Date.parse(x509.validTo),
+      sha256: createHash('sha256').update(peer.raw).digest('hex'),
+    },
+    pins,
+  );
+  return accepted ? null : reason;
+}
+
+function toClientError(error: unknown, options: HttpClientOptions): HttpClientError {
+  if (error instanceof HttpClientError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return new HttpClientError('connect-timeout', `No connection within ${options.connectTimeoutMs} ms`);
+    case 'UND_ERR_HEADERS_TIMEOUT':
+    case 'UND_ERR_BODY_TIMEOUT':
+      return new HttpClientError('receive-timeout', `No response data within ${options.receiveTimeoutMs} ms`);
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpClientError('network', typeof code === 'string' ? `${code}: ${message}` : message);
+}
+
+async function send(
+  agent: Agent,
+  options: HttpClientOptions,
+  req: HttpRequest,
+  refusal: () => HttpClientError | null,
+): Promise<HttpResponse> {
+  let url = new URL(req.url);
+  let method: HttpMethod = req.method;
+  let body = req.jsonBody;
+  for (let hops = 0; ; hops++) {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
+    }
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+    let res;
+    try {
+      res = await agent.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method,
+        headers,
+        body,
+      });
+    } catch (e) {
+      throw refusal() ?? e;
+    }
+    const status = res.statusCode;
+    const location = res.headers.location;
+    if (REDIRECT_STATUSES.has(status) && typeof location === 'string') {
+      await res.body.dump();
+      if (hops >= options.maxRedirects) {
+        throw new HttpClientError('redirects', `More than ${options.maxRedirects} redirects`);
+      }
+      url = new URL(location, url);
+      // As browsers do: 303 always, and 301/302 after a POST, continue as GET without the body.
+      if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+      }
+      continue;
+    }
+    if (status < 200 || status > 299) {
+      await res.body.dump();
+      checkStatus(status);
+    }
+    const bytes = new Uint8Array(await res.body.arrayBuffer());
+    const typeHeader = res.headers['content-type'];
+    const contentType = (Array.isArray(typeHeader) ? typeHeader[0] : typeHeader) ?? null;
+    return { status, data: decodeBody(contentType, bytes), contentType };
+  }
+}
+
+/**
+ * undici-backed client for Node hosts (tests, tools). TLS runs with Node's verification switched to
+ * report-only so that the certificate rule decides on every connection before a request byte is sent;
+ * session caching is off so no connection skips the decision.
+ */
+export function createNodeHttpClientFactory(
+  factoryOptions: NodeHttpClientFactoryOptions = {},
+): HttpClientFactory {
+  return (options: HttpClientOptions): HttpClient => {
+    const pins = factoryOptions.pins ?? pinsFromSettings();
+    return {
+      async request(req: HttpRequest): Promise<HttpResponse> {
+        let refused: HttpClientError | null = null;
+        const baseConnect = buildConnector({
+          timeout: options.connectTimeoutMs,
+          rejectUnauthorized: false,
+          maxCachedSessions: 0,
+          ca: factoryOptions.ca,
+        });
+        const connect: buildConnector.connector = (connectOptions, callback) => {
+          baseConnect(connectOptions, (error, socket) => {
+            if (error || socket === null) {
+              callback(error ?? new Error('No socket'), null);
+              return;
+            }
+            if (socket instanceof TLSSocket) {
+              const reason = judgeCertificate(socket, connectOptions.hostname, pins);
+              if (reason !== null) {
+                socket.destroy();
+                refused = new HttpClientError(
+                  'certificate',
+                  `The server certificate was refused (${reason})`,
+                );
+                callback(refused, null);
+                return;
+              }
+            }
+            callback(null, socket);
+          });
+        };
+        const agent = new Agent({
+          connect,
+          headersTimeout: options.receiveTimeoutMs,
+          bodyTimeout: options.receiveTimeoutMs,
+        });
+        try {
+          return await send(agent, options, req, () => refused);
+        } catch (e) {
+          throw toClientError(e, options);
+        } finally {
+          await agent.destroy().catch(() => undefined);
+        }
+      },
+    };
+  };
+}
