@@ -1,0 +1,102 @@
+import { failureText } from '../exceptions';
+import { platform } from '../platform/services';
+import type { SqliteConnection } from '../platform/sqlite/types';
+import { runSchemaCheck } from './schema_check';
+import {
+  CREATE_DBMETASEQUENCES,
+  CREATE_DBMETATABLES,
+  modelSequences,
+  modelTables,
+  type SequenceIdentitySequence,
+  type TableDescriptor,
+} from './tables';
+
+export interface ExecSqlResult {
+  success: boolean;
+  message: string;
+}
+
+export const EXEC_SQL_SUCCESS = 'sql command executed successfully';
+
+// One connection per file for the whole process, and one opening in flight at a time, so requests that arrive
+// while the file is being opened wait for that same opening.
+const connections = new Map<string, SqliteConnection>();
+const openings = new Map<string, Promise<SqliteConnection>>();
+
+async function openAndCreate(model: DBKoravi): Promise<SqliteConnection> {
+  const connection = await platform('sqlite').open(model.fileName);
+  try {
+    if ((await connection.getUserVersion()) === 0) {
+      await connection.batch([
+        { sql: CREATE_DBMETATABLES },
+        { sql: CREATE_DBMETASEQUENCES },
+        { sql: `PRAGMA user_version = ${model.version}` },
+      ]);
+    }
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return connection;
+}
+
+/** The database model: a description only; every instance shares the one open connection. */
+export class DBKoravi {
+  readonly fileName = 'db_koravi.db';
+  readonly version = 1;
+
+  get tables(): readonly TableDescriptor[] {
+    return modelTables();
+  }
+
+  get sequences(): readonly SequenceIdentitySequence[] {
+    return modelSequences();
+  }
+
+  /** The shared connection; the first call in a process opens the file and runs the schema check. */
+  getConnection(): Promise<SqliteConnection> {
+    const open = connections.get(this.fileName);
+    if (open) return Promise.resolve(open);
+    let opening = openings.get(this.fileName);
+    if (!opening) {
+      opening = (async () => {
+        try {
+          const connection = await openAndCreate(this);
+          // Registered before the check: a key-column failure is reported once, later requests use the file.
+          connections.set(this.fileName, connection);
+          await runSchemaCheck(connection, this.tables, this.sequences);
+          return connection;
+        } finally {
+          openings.delete(this.fileName);
+        }
+      })();
+      openings.set(this.fileName, opening);
+    }
+    return opening;
+  }
+
+  /** Runs one statement without parameters; never raises. */
+  async execSQL(statement: string): Promise<ExecSqlResult> {
+    try {
+      const connection = await this.getConnection();
+      await connection.run(statement);
+      return { success: true, message: EXEC_SQL_SUCCESS };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+}
+
+/**
+ * Closes the shared connection and forgets what the schema check learnt, so the next request opens the file
+ * afresh. Only tests and tools call this; the app keeps its connection for the life of the process.
+ */
+export async function closeSharedConnectionForTests(): Promise<void> {
+  await Promise.allSettled([...openings.values()]);
+  const open = [...connections.values()];
+  connections.clear();
+  openings.clear();
+  await Promise.allSettled(open.map((c) => c.close()));
+  for (const table of modelTables()) table.examined = false;
+  for (const sequence of modelSequences()) sequence.examined = false;
+}

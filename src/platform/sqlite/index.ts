@@ -1,0 +1,114 @@
+import * as SQLite from 'expo-sqlite';
+
+import { createSerialQueue } from './serial_queue';
+import type { BatchStatement, RunResult, SqlRow, SqliteConnection, SqliteDriver, SqlValue } from './types';
+import { readUserVersion, userVersionStatement } from './user_version';
+
+/** How long an open may take before the app gives up instead of waiting forever on a stuck worker. */
+export const OPEN_TIMEOUT_MS = 15_000;
+
+export const DATABASE_IN_OTHER_TAB_MESSAGE =
+  'The database of this app is open in another tab or window of the app. ' +
+  'Close the other tab or window and reload this page.';
+
+// On the web SQLite runs in a worker over the origin-private file system, whose files take an exclusive
+// access handle: a second tab cannot get one. After that first refusal the worker stays broken and
+// later opens only report "Invalid VFS state".
+const LOCKED_PATTERNS = [/NoModificationAllowedError/i, /Access Handles? cannot be created/i];
+let lockSeen = false;
+
+export function describeSqliteFailure(error: unknown): unknown {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (LOCKED_PATTERNS.some((p) => p.test(text))) {
+    lockSeen = true;
+    return new Error(DATABASE_IN_OTHER_TAB_MESSAGE, { cause: error });
+  }
+  if (lockSeen && /Invalid VFS state/i.test(text)) {
+    return new Error(DATABASE_IN_OTHER_TAB_MESSAGE, { cause: error });
+  }
+  return error;
+}
+
+function withOpenTimeout(opening: Promise<SQLite.SQLiteDatabase>, fileName: string) {
+  return new Promise<SQLite.SQLiteDatabase>((resolve, reject) => {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(
+        new Error(
+          `Opening the database "${fileName}" did not finish within ${OPEN_TIMEOUT_MS / 1000} s. ` +
+            'If the app is open in another tab or window, close it there and reload this page.',
+        ),
+      );
+    }, OPEN_TIMEOUT_MS);
+    opening.then(
+      (db) => {
+        clearTimeout(timer);
+        if (timedOut) {
+          // Nobody waits for it any more; release the file so a later attempt can have it.
+          db.closeAsync().catch(() => undefined);
+          return;
+        }
+        resolve(db);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (!timedOut) reject(describeSqliteFailure(error));
+      },
+    );
+  });
+}
+
+function mapped<T>(task: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    try {
+      return await task();
+    } catch (error) {
+      throw describeSqliteFailure(error);
+    }
+  };
+}
+
+function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
+  const enqueue = createSerialQueue();
+  const bind = (params?: readonly SqlValue[]) => [...(params ?? [])];
+
+  const run = async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => {
+    const result = await db.runAsync(sql, bind(params));
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  };
+
+  return {
+    run: (sql, params) => enqueue(mapped(() => run(sql, params))),
+    query: (sql, params) => enqueue(mapped(() => db.getAllAsync<SqlRow>(sql, bind(params)))),
+    // withTransactionAsync is not exclusive: statements queued elsewhere could join it. Inside the queue
+    // nothing else can run between BEGIN and COMMIT.
+    batch: (statements: readonly BatchStatement[]) =>
+      enqueue(
+        mapped(async () => {
+          await db.execAsync('BEGIN');
+          try {
+            for (const statement of statements) await run(statement.sql, statement.params);
+            await db.execAsync('COMMIT');
+          } catch (error) {
+            await db.execAsync('ROLLBACK').catch(() => undefined);
+            throw error;
+          }
+        }),
+      ),
+    getUserVersion: () =>
+      enqueue(mapped(async () => readUserVersion(await db.getAllAsync('PRAGMA user_version')))),
+    setUserVersion: (version) => enqueue(mapped(() => db.execAsync(userVersionStatement(version)))),
+    close: () => enqueue(mapped(() => db.closeAsync())),
+  };
+}
+
+/** expo-sqlite through its asynchronous API only, in the platform's database directory (OPFS on the web). */
+export const expoSqliteDriver = {
+  async open(fileName: string): Promise<SqliteConnection> {
+    const db = await withOpenTimeout(SQLite.openDatabaseAsync(fileName), fileName);
+    return connectionOver(db);
+  },
+} satisfies SqliteDriver;
+
+export const appSqliteDriver: SqliteDriver = expoSqliteDriver;

@@ -1,0 +1,92 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { makeDirectoryUnwritable } from '../../test_support/storage';
+import { createSqlJsDriver } from './node';
+
+let directory: string;
+
+beforeEach(async () => {
+  directory = await fs.mkdtemp(path.join(os.tmpdir(), 'koravi-sqljs-'));
+});
+
+afterEach(async () => {
+  await fs.rm(directory, { recursive: true, force: true });
+  await fs.rm(`${directory}.aside`, { recursive: true, force: true });
+});
+
+describe('sql.js driver', () => {
+  test('persists every write to the file and reopens it with rows and user version', async () => {
+    const driver = createSqlJsDriver({ directory });
+    const db = await driver.open('a.db');
+    await db.run('create table t (id integer primary key, name text, at integer)');
+    const inserted = await db.run('insert into t (name, at) values (?, ?)', ['x', 1_717_000_000_123]);
+    await db.batch([
+      { sql: 'insert into t (name) values (?)', params: ['y'] },
+      { sql: 'update t set name = ? where id = ?', params: ['z', 2] },
+    ]);
+    await db.setUserVersion(7);
+    expect(inserted).toEqual({ changes: 1, lastInsertRowId: 1 });
+
+    const again = await createSqlJsDriver({ directory }).open('a.db');
+    expect(await again.getUserVersion()).toBe(7);
+    // A millisecond time beyond 32 bits is stored as an exact integer, not as a double.
+    expect(await again.query('select id, name, at, typeof(at) as kind from t order by id')).toEqual([
+      { id: 1, name: 'x', at: 1_717_000_000_123, kind: 'integer' },
+      { id: 2, name: 'z', at: null, kind: 'null' },
+    ]);
+  });
+
+  test('a failing batch statement rolls back the whole batch, in memory and on disk', async () => {
+    const db = await createSqlJsDriver({ directory }).open('a.db');
+    await db.run('create table t (id int UNIQUE)');
+    await db.run('insert into t (id) values (1)');
+    await expect(
+      db.batch([{ sql: 'insert into t (id) values (2)' }, { sql: 'insert into t (id) values (1)' }]),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await db.query('select id from t')).toEqual([{ id: 1 }]);
+    const reopened = await createSqlJsDriver({ directory }).open('a.db');
+    expect(await reopened.query('select id from t')).toEqual([{ id: 1 }]);
+  });
+
+  test('statements issued together run one at a time in the order issued', async () => {
+    const db = await createSqlJsDriver({ directory }).open('a.db');
+    await db.run('create table log (n integer)');
+    // Without the queue, the single inserts would land inside the batch's transaction and be rolled back
+    // with it.
+    const results = await Promise.allSettled([
+      db.run('insert into log values (1)'),
+      db.batch([{ sql: 'insert into log values (2)' }, { sql: 'insert into missing values (0)' }]),
+      db.run('insert into log values (3)'),
+      db.query('select n from log'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((results[3] as PromiseFulfilledResult<unknown>).value).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+
+  test('a directory that cannot be written fails the write with the file-system error and keeps memory equal to disk', async () => {
+    const db = await createSqlJsDriver({ directory }).open('a.db');
+    await db.run('create table t (n integer)');
+    await db.run('insert into t values (1)');
+    const restore = await makeDirectoryUnwritable(directory);
+
+    await expect(db.run('insert into t values (2)')).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(db.setUserVersion(3)).rejects.toMatchObject({ code: 'ENOTDIR' });
+    expect(await db.query('select n from t')).toEqual([{ n: 1 }]);
+    expect(await db.getUserVersion()).toBe(0);
+
+    await restore();
+    await db.run('insert into t values (4)');
+    const reopened = await createSqlJsDriver({ directory }).open('a.db');
+    expect(await reopened.query('select n from t')).toEqual([{ n: 1 }, { n: 4 }]);
+  });
+
+  test('opening in a directory that does not exist as one fails with the platform error', async () => {
+    const file = path.join(directory, 'plain-file');
+    await fs.writeFile(file, 'x');
+    await expect(createSqlJsDriver({ directory: file }).open('a.db')).rejects.toMatchObject({
+      code: 'ENOTDIR',
+    });
+  });
+});
