@@ -1,0 +1,116 @@
+import type { SqlRow } from '../../platform/sqlite/types';
+import { EntityRecord } from '../entity_record';
+import { TableManager } from '../table_manager';
+import { TableConfiguracaoKoravi } from '../tables';
+import {
+  isPresent,
+  readBoolean,
+  readInteger,
+  readText,
+  writableInteger,
+  writableText,
+  type RowMap,
+} from '../values';
+
+export interface ConfiguracaoKoraviFields {
+  identificador?: number | null;
+  codigoEmpresa?: string | null;
+  isDeleted?: boolean | null;
+}
+
+const UPSERT =
+  'INSERT OR REPLACE INTO configuracao_koravi (identificador, codigoEmpresa,isDeleted)  VALUES (?,?,?)';
+
+export class ConfiguracaoKoraviManager extends TableManager {
+  constructor() {
+    super(TableConfiguracaoKoravi.instance.tableName);
+  }
+}
+
+/** The company code (always row 1). */
+export class ConfiguracaoKoravi extends EntityRecord {
+  identificador?: number | null;
+  codigoEmpresa?: string | null;
+  isDeleted?: boolean | null;
+  isPersisted = false;
+  _mnConfiguracaoKoravi?: ConfiguracaoKoraviManager;
+
+  constructor(fields: ConfiguracaoKoraviFields = {}) {
+    super();
+    this.identificador = fields.identificador;
+    this.codigoEmpresa = fields.codigoEmpresa;
+    this.isDeleted = fields.isDeleted;
+    this._setDefaultValues();
+    this.excludesDeleted = true;
+  }
+
+  protected get tableName(): string {
+    return TableConfiguracaoKoravi.instance.tableName;
+  }
+  protected get typeName(): string {
+    return 'ConfiguracaoKoravi';
+  }
+  protected get upsertStatement(): string {
+    return UPSERT;
+  }
+  protected gateway(): ConfiguracaoKoraviManager {
+    return (this._mnConfiguracaoKoravi ??= new ConfiguracaoKoraviManager());
+  }
+
+  _setDefaultValues(): void {
+    this.isPersisted = false;
+    if (!isPresent(this.isDeleted)) this.isDeleted = false;
+  }
+
+  fromMap(row: SqlRow, setDefaultValues = true): this {
+    this.excludesDeleted = false;
+    if (setDefaultValues) this._setDefaultValues();
+    this.identificador = readInteger(row.identificador, 'identificador');
+    if (isPresent(row.codigoEmpresa)) this.codigoEmpresa = readText(row.codigoEmpresa);
+    this.isDeleted = readBoolean(row.isDeleted);
+    this.isPersisted = true;
+    return this;
+  }
+
+  toMap(forQuery = false): RowMap {
+    const map: RowMap = {
+      identificador: forQuery
+        ? writableInteger(this.identificador, 'identificador')
+        : (this.identificador ?? null),
+      codigoEmpresa: writableText(this.codigoEmpresa),
+    };
+    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    return map;
+  }
+
+  async save(): Promise<number | null> {
+    const id = this.identificador;
+    if (isPresent(id) && id !== 0 && this.isPersisted) {
+      await this.updateRow(id);
+    } else if ((await this.insertRow()) !== null) {
+      this.isPersisted = true;
+    }
+    return this.identificador ?? null;
+  }
+
+  async upsert(): Promise<number | null> {
+    let params;
+    try {
+      params = [
+        writableInteger(this.identificador, 'identificador'),
+        writableText(this.codigoEmpresa),
+        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+      ];
+    } catch (error) {
+      return this.recordUpsertFailure(error);
+    }
+    await this.upsertRow(params, this.identificador ?? null);
+    return this.identificador ?? null;
+  }
+
+  /** The row with this key, marked deleted or not. */
+  async getById(id: number): Promise<ConfiguracaoKoravi | null> {
+    const rows = await this.gateway().getById([writableInteger(id, 'identificador')]);
+    return rows.length === 0 ? null : new ConfiguracaoKoravi().fromMap(rows[0]);
+  }
+}

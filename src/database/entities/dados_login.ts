@@ -1,0 +1,180 @@
+import type { SqlRow } from '../../platform/sqlite/types';
+import { rememberSecret } from '../../util/secret_registry';
+import {
+  DADOS_LOGIN_SENHA_PREFIX,
+  credentialKey,
+  readSecret,
+  replaceSecret,
+  writeSecret,
+} from '../credential_secrets';
+import { EntityRecord } from '../entity_record';
+import { TableManager } from '../table_manager';
+import { TableDadosLogin } from '../tables';
+import {
+  isPresent,
+  nonEmptyText,
+  readBoolean,
+  readInteger,
+  readText,
+  writableInteger,
+  writableText,
+  type RowMap,
+} from '../values';
+
+export interface DadosLoginFields {
+  identificador?: number | null;
+  usuario?: string | null;
+  senha?: string | null;
+  usuarioIdentificador?: number | null;
+  empresaIdentificador?: number | null;
+  isDeleted?: boolean | null;
+}
+
+const UPSERT =
+  'INSERT OR REPLACE INTO dados_login (identificador, usuario, senha, usuarioIdentificador, empresaIdentificador,isDeleted)  VALUES (?,?,?,?,?,?)';
+
+export class DadosLoginManager extends TableManager {
+  constructor() {
+    super(TableDadosLogin.instance.tableName);
+  }
+}
+
+/**
+ * The logged-in user (always row 1). The password is held here in memory only: the table keeps NULL and the
+ * text lives in the credential store under `dados_login_senha_<identificador>`.
+ */
+export class DadosLogin extends EntityRecord {
+  identificador?: number | null;
+  usuario?: string | null;
+  senha?: string | null;
+  usuarioIdentificador?: number | null;
+  empresaIdentificador?: number | null;
+  isDeleted?: boolean | null;
+  isPersisted = false;
+  _mnDadosLogin?: DadosLoginManager;
+
+  constructor(fields: DadosLoginFields = {}) {
+    super();
+    this.identificador = fields.identificador;
+    this.usuario = fields.usuario;
+    this.senha = fields.senha;
+    this.usuarioIdentificador = fields.usuarioIdentificador;
+    this.empresaIdentificador = fields.empresaIdentificador;
+    this.isDeleted = fields.isDeleted;
+    rememberSecret(this.senha);
+    this._setDefaultValues();
+    this.excludesDeleted = true;
+  }
+
+  protected get tableName(): string {
+    return TableDadosLogin.instance.tableName;
+  }
+  protected get typeName(): string {
+    return 'DadosLogin';
+  }
+  protected get upsertStatement(): string {
+    return UPSERT;
+  }
+  protected gateway(): DadosLoginManager {
+    return (this._mnDadosLogin ??= new DadosLoginManager());
+  }
+
+  _setDefaultValues(): void {
+    this.isPersisted = false;
+    if (!isPresent(this.isDeleted)) this.isDeleted = false;
+  }
+
+  fromMap(row: SqlRow, setDefaultValues = true): this {
+    this.excludesDeleted = false;
+    if (setDefaultValues) this._setDefaultValues();
+    this.identificador = readInteger(row.identificador, 'identificador');
+    if (isPresent(row.usuario)) this.usuario = readText(row.usuario);
+    if (isPresent(row.senha)) {
+      this.senha = readText(row.senha);
+      rememberSecret(this.senha);
+    }
+    if (isPresent(row.usuarioIdentificador)) {
+      this.usuarioIdentificador = readInteger(row.usuarioIdentificador, 'usuarioIdentificador');
+    }
+    if (isPresent(row.empresaIdentificador)) {
+      this.empresaIdentificador = readInteger(row.empresaIdentificador, 'empresaIdentificador');
+    }
+    this.isDeleted = readBoolean(row.isDeleted);
+    this.isPersisted = true;
+    return this;
+  }
+
+  /** The row form; `senha` is always NULL, so the password never reaches the table or a JSON text. */
+  toMap(forQuery = false): RowMap {
+    const map: RowMap = {
+      identificador: forQuery
+        ? writableInteger(this.identificador, 'identificador')
+        : (this.identificador ?? null),
+      usuario: writableText(this.usuario),
+      senha: null,
+      usuarioIdentificador: forQuery
+        ? writableInteger(this.usuarioIdentificador, 'usuarioIdentificador')
+        : (this.usuarioIdentificador ?? null),
+      empresaIdentificador: forQuery
+        ? writableInteger(this.empresaIdentificador, 'empresaIdentificador')
+        : (this.empresaIdentificador ?? null),
+    };
+    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    return map;
+  }
+
+  /** Puts a non-empty password into the store; the returned step undoes it when the row write fails. */
+  private async storePassword(): Promise<(() => Promise<void>) | null> {
+    if (!nonEmptyText(this.senha)) return null;
+    return replaceSecret(credentialKey(DADOS_LOGIN_SENHA_PREFIX, this.identificador), this.senha);
+  }
+
+  /** Raises when the credential store refuses the password; then no row is written. */
+  async save(): Promise<number | null> {
+    const undoPassword = await this.storePassword();
+    const id = this.identificador;
+    if (isPresent(id) && id !== 0 && this.isPersisted) {
+      await this.updateRow(id);
+    } else if ((await this.insertRow()) !== null) {
+      this.isPersisted = true;
+    }
+    if (!this.lastWriteOk && undoPassword) await undoPassword();
+    return this.identificador ?? null;
+  }
+
+  async upsert(): Promise<number | null> {
+    let params;
+    let undoPassword: (() => Promise<void>) | null;
+    try {
+      params = [
+        writableInteger(this.identificador, 'identificador'),
+        writableText(this.usuario),
+        null,
+        writableInteger(this.usuarioIdentificador, 'usuarioIdentificador'),
+        writableInteger(this.empresaIdentificador, 'empresaIdentificador'),
+        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+      ];
+      undoPassword = await this.storePassword();
+    } catch (error) {
+      return this.recordUpsertFailure(error);
+    }
+    const written = await this.upsertRow(params, this.identificador ?? null);
+    if (!written && undoPassword) await undoPassword();
+    return this.identificador ?? null;
+  }
+
+  /** The row with this key, marked deleted or not; a password still in the row moves to the store. */
+  async getById(id: number): Promise<DadosLogin | null> {
+    const rows = await this.gateway().getById([writableInteger(id, 'identificador')]);
+    if (rows.length === 0) return null;
+    const record = new DadosLogin().fromMap(rows[0]);
+    const key = credentialKey(DADOS_LOGIN_SENHA_PREFIX, record.identificador);
+    if (nonEmptyText(record.senha)) {
+      await writeSecret(key, record.senha);
+      await this.gateway().clearColumnById('senha', record.identificador as number);
+    } else {
+      record.senha = await readSecret(key);
+    }
+    return record;
+  }
+}

@@ -1,0 +1,154 @@
+import type { SqlRow } from '../../platform/sqlite/types';
+import { EntityRecord } from '../entity_record';
+import { FilterBuilder, FilterField } from '../filter_builder';
+import { TableManager } from '../table_manager';
+import { TableServidorClienteConf } from '../tables';
+import {
+  isPresent,
+  readBoolean,
+  readInteger,
+  readText,
+  writableInteger,
+  writableText,
+  type RowMap,
+} from '../values';
+
+export interface ServidorClienteConfFields {
+  identificador?: number | null;
+  descricao?: string | null;
+  endereco?: string | null;
+  porta?: number | null;
+  servidorPrincipal?: number | null;
+  isDeleted?: boolean | null;
+}
+
+const UPSERT =
+  'INSERT OR REPLACE INTO servidor_cliente_conf (identificador, descricao, endereco, porta, servidorPrincipal,isDeleted)  VALUES (?,?,?,?,?,?)';
+
+export class ServidorClienteConfManager extends TableManager {
+  constructor() {
+    super(TableServidorClienteConf.instance.tableName);
+  }
+}
+
+/** One ERP server known for the company; the main server has `servidorPrincipal` 1. */
+export class ServidorClienteConf extends EntityRecord {
+  identificador?: number | null;
+  descricao?: string | null;
+  endereco?: string | null;
+  porta?: number | null;
+  servidorPrincipal?: number | null;
+  isDeleted?: boolean | null;
+  isPersisted = false;
+  _mnServidorClienteConf?: ServidorClienteConfManager;
+
+  constructor(fields: ServidorClienteConfFields = {}) {
+    super();
+    this.identificador = fields.identificador;
+    this.descricao = fields.descricao;
+    this.endereco = fields.endereco;
+    this.porta = fields.porta;
+    this.servidorPrincipal = fields.servidorPrincipal;
+    this.isDeleted = fields.isDeleted;
+    this._setDefaultValues();
+    this.excludesDeleted = true;
+  }
+
+  protected get tableName(): string {
+    return TableServidorClienteConf.instance.tableName;
+  }
+  protected get typeName(): string {
+    return 'ServidorClienteConf';
+  }
+  protected get upsertStatement(): string {
+    return UPSERT;
+  }
+  protected gateway(): ServidorClienteConfManager {
+    return (this._mnServidorClienteConf ??= new ServidorClienteConfManager());
+  }
+
+  _setDefaultValues(): void {
+    this.isPersisted = false;
+    if (!isPresent(this.servidorPrincipal)) this.servidorPrincipal = 0;
+    if (!isPresent(this.isDeleted)) this.isDeleted = false;
+  }
+
+  fromMap(row: SqlRow, setDefaultValues = true): this {
+    this.excludesDeleted = false;
+    if (setDefaultValues) this._setDefaultValues();
+    this.identificador = readInteger(row.identificador, 'identificador');
+    if (isPresent(row.descricao)) this.descricao = readText(row.descricao);
+    if (isPresent(row.endereco)) this.endereco = readText(row.endereco);
+    if (isPresent(row.porta)) this.porta = readInteger(row.porta, 'porta');
+    if (isPresent(row.servidorPrincipal)) {
+      this.servidorPrincipal = readInteger(row.servidorPrincipal, 'servidorPrincipal');
+    }
+    this.isDeleted = readBoolean(row.isDeleted);
+    this.isPersisted = true;
+    return this;
+  }
+
+  fromMapList(rows: readonly SqlRow[]): ServidorClienteConf[] {
+    return rows.map((row) => new ServidorClienteConf().fromMap(row));
+  }
+
+  toMap(forQuery = false): RowMap {
+    const map: RowMap = {
+      identificador: forQuery
+        ? writableInteger(this.identificador, 'identificador')
+        : (this.identificador ?? null),
+      descricao: writableText(this.descricao),
+      endereco: writableText(this.endereco),
+      porta: forQuery ? writableInteger(this.porta, 'porta') : (this.porta ?? null),
+      servidorPrincipal: forQuery
+        ? writableInteger(this.servidorPrincipal, 'servidorPrincipal')
+        : (this.servidorPrincipal ?? null),
+    };
+    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    return map;
+  }
+
+  async save(): Promise<number | null> {
+    const id = this.identificador;
+    if (isPresent(id) && id !== 0 && this.isPersisted) {
+      await this.updateRow(id);
+    } else if ((await this.insertRow()) !== null) {
+      this.isPersisted = true;
+    }
+    return this.identificador ?? null;
+  }
+
+  async upsert(): Promise<number | null> {
+    let params;
+    try {
+      params = [
+        writableInteger(this.identificador, 'identificador'),
+        writableText(this.descricao),
+        writableText(this.endereco),
+        writableInteger(this.porta, 'porta'),
+        writableInteger(this.servidorPrincipal, 'servidorPrincipal'),
+        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+      ];
+    } catch (error) {
+      return this.recordUpsertFailure(error);
+    }
+    await this.upsertRow(params, this.identificador ?? null);
+    return this.identificador ?? null;
+  }
+
+  select(): ServidorClienteConfFilterBuilder {
+    return new ServidorClienteConfFilterBuilder(this, this.gateway());
+  }
+}
+
+export class ServidorClienteConfField extends FilterField<ServidorClienteConfFilterBuilder> {}
+
+export class ServidorClienteConfFilterBuilder extends FilterBuilder<ServidorClienteConf> {
+  get servidorPrincipal(): ServidorClienteConfField {
+    return new ServidorClienteConfField(this, 'servidorPrincipal');
+  }
+
+  protected async recordsFrom(rows: readonly SqlRow[]): Promise<ServidorClienteConf[]> {
+    return new ServidorClienteConf().fromMapList(rows);
+  }
+}

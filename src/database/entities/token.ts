@@ -1,0 +1,241 @@
+import type { SqlRow } from '../../platform/sqlite/types';
+import { rememberSecret } from '../../util/secret_registry';
+import {
+  TOKEN_TOKEN_PREFIX,
+  credentialKey,
+  readSecret,
+  removeSecret,
+  replaceSecret,
+  writeSecret,
+} from '../credential_secrets';
+import { EntityRecord } from '../entity_record';
+import { FilterBuilder, FilterField } from '../filter_builder';
+import { TableManager } from '../table_manager';
+import { TableToken } from '../tables';
+import {
+  isPresent,
+  nonEmptyText,
+  readBoolean,
+  readInteger,
+  readText,
+  writableInteger,
+  type RowMap,
+} from '../values';
+
+export interface TokenFields {
+  identificador?: number | null;
+  token?: string | null;
+  dataEmissao?: number | null;
+  dataValidade?: number | null;
+  usuarioIdentificador?: number | null;
+  isDeleted?: boolean | null;
+}
+
+const UPSERT =
+  'INSERT OR REPLACE INTO token (identificador, token, dataEmissao, dataValidade, usuarioIdentificador,isDeleted)  VALUES (?,?,?,?,?,?)';
+
+export class TokenManager extends TableManager {
+  constructor() {
+    super(TableToken.instance.tableName);
+  }
+}
+
+function warn(message: string, error: unknown): void {
+  console.warn(`[database] ${message}: ${error instanceof Error ? error.name : 'error'}`);
+}
+
+/**
+ * An access token. Its text is held here in memory only: the table keeps NULL and the text lives in the
+ * credential store under `token_token_<identificador>`. A row whose entry is missing reads with `token` null.
+ */
+export class Token extends EntityRecord {
+  identificador?: number | null;
+  token?: string | null;
+  /** Milliseconds since the epoch. */
+  dataEmissao?: number | null;
+  /** Milliseconds since the epoch. */
+  dataValidade?: number | null;
+  usuarioIdentificador?: number | null;
+  isDeleted?: boolean | null;
+  _mnToken?: TokenManager;
+
+  constructor(fields: TokenFields = {}) {
+    super();
+    this.identificador = fields.identificador;
+    this.token = fields.token;
+    this.dataEmissao = fields.dataEmissao;
+    this.dataValidade = fields.dataValidade;
+    this.usuarioIdentificador = fields.usuarioIdentificador;
+    this.isDeleted = fields.isDeleted;
+    rememberSecret(this.token);
+    this._setDefaultValues();
+    this.excludesDeleted = true;
+  }
+
+  protected get tableName(): string {
+    return TableToken.instance.tableName;
+  }
+  protected get typeName(): string {
+    return 'Token';
+  }
+  protected get upsertStatement(): string {
+    return UPSERT;
+  }
+  protected gateway(): TokenManager {
+    return (this._mnToken ??= new TokenManager());
+  }
+
+  _setDefaultValues(): void {
+    if (!isPresent(this.isDeleted)) this.isDeleted = false;
+  }
+
+  fromMap(row: SqlRow, setDefaultValues = true): this {
+    this.excludesDeleted = false;
+    if (setDefaultValues) this._setDefaultValues();
+    this.identificador = readInteger(row.identificador, 'identificador');
+    if (isPresent(row.token)) {
+      this.token = readText(row.token);
+      rememberSecret(this.token);
+    }
+    if (isPresent(row.dataEmissao)) this.dataEmissao = readInteger(row.dataEmissao, 'dataEmissao');
+    if (isPresent(row.dataValidade)) this.dataValidade = readInteger(row.dataValidade, 'dataValidade');
+    if (isPresent(row.usuarioIdentificador)) {
+      this.usuarioIdentificador = readInteger(row.usuarioIdentificador, 'usuarioIdentificador');
+    }
+    this.isDeleted = readBoolean(row.isDeleted);
+    return this;
+  }
+
+  fromMapList(rows: readonly SqlRow[]): Token[] {
+    return rows.map((row) => new Token().fromMap(row));
+  }
+
+  /** The row form; `token` is always NULL, so the text never reaches the table or a JSON text. */
+  toMap(forQuery = false): RowMap {
+    const int = (value: number | null | undefined, column: string) =>
+      forQuery ? writableInteger(value, column) : (value ?? null);
+    const map: RowMap = {
+      identificador: int(this.identificador, 'identificador'),
+      token: null,
+      dataEmissao: int(this.dataEmissao, 'dataEmissao'),
+      dataValidade: int(this.dataValidade, 'dataValidade'),
+      usuarioIdentificador: int(this.usuarioIdentificador, 'usuarioIdentificador'),
+    };
+    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    return map;
+  }
+
+  /**
+   * Inserts (no identificador) or updates the row, then stores the text under the row's key. When the store
+   * refuses it after an insert, the new row is deleted again and the failure is raised, so no row is left
+   * whose text is missing.
+   */
+  async save(): Promise<number | null> {
+    const id = this.identificador;
+    if (isPresent(id) && id !== 0) return this.saveUpdate(id);
+
+    const newId = await this.insertRow();
+    if (newId === null) {
+      this.identificador = null;
+      return null;
+    }
+    this.identificador = newId;
+    const key = credentialKey(TOKEN_TOKEN_PREFIX, newId);
+    try {
+      // Without a text, an entry left under this key (from rows deleted long ago) must not pass for it.
+      if (nonEmptyText(this.token)) await writeSecret(key, this.token);
+      else await removeSecret(key);
+    } catch (error) {
+      try {
+        await this.gateway().deleteById(newId);
+      } catch (deleteError) {
+        warn(
+          `token row ${newId} could not be removed after the credential store refused its text`,
+          deleteError,
+        );
+      }
+      this.identificador = null;
+      this.recordSaveFailure(error);
+      throw error;
+    }
+    return newId;
+  }
+
+  private async saveUpdate(id: number): Promise<number> {
+    if (!(await this.updateRow(id))) return id;
+    if (!nonEmptyText(this.token)) return id;
+    const key = credentialKey(TOKEN_TOKEN_PREFIX, id);
+    try {
+      await writeSecret(key, this.token);
+    } catch (error) {
+      // The row now carries new times; the text stored before belongs to the old ones and must not be
+      // read back with them.
+      await removeSecret(key).catch((removeError: unknown) =>
+        warn(`stale text of token ${id} could not be removed`, removeError),
+      );
+      this.recordSaveFailure(error);
+      throw error;
+    }
+    return id;
+  }
+
+  async upsert(): Promise<number | null> {
+    let params;
+    let undoText: (() => Promise<void>) | null = null;
+    try {
+      params = [
+        writableInteger(this.identificador, 'identificador'),
+        null,
+        writableInteger(this.dataEmissao, 'dataEmissao'),
+        writableInteger(this.dataValidade, 'dataValidade'),
+        writableInteger(this.usuarioIdentificador, 'usuarioIdentificador'),
+        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+      ];
+      if (nonEmptyText(this.token)) {
+        undoText = await replaceSecret(credentialKey(TOKEN_TOKEN_PREFIX, this.identificador), this.token);
+      }
+    } catch (error) {
+      return this.recordUpsertFailure(error);
+    }
+    const written = await this.upsertRow(params, this.identificador ?? null);
+    if (!written && undoText) await undoText();
+    return this.identificador ?? null;
+  }
+
+  select(): TokenFilterBuilder {
+    return new TokenFilterBuilder(this, this.gateway());
+  }
+
+  /** Fills `token` from the store; a text still held in the row moves to the store first. */
+  async loadTokenText(): Promise<void> {
+    if (!isPresent(this.identificador)) {
+      this.token = null;
+      return;
+    }
+    const key = credentialKey(TOKEN_TOKEN_PREFIX, this.identificador);
+    if (nonEmptyText(this.token)) {
+      await writeSecret(key, this.token);
+      await this.gateway().clearColumnById('token', this.identificador);
+    } else {
+      this.token = await readSecret(key);
+    }
+  }
+}
+
+export class TokenField extends FilterField<TokenFilterBuilder> {}
+
+export class TokenFilterBuilder extends FilterBuilder<Token> {
+  get dataValidade(): TokenField {
+    return new TokenField(this, 'dataValidade');
+  }
+
+  get usuarioIdentificador(): TokenField {
+    return new TokenField(this, 'usuarioIdentificador');
+  }
+
+  protected async recordsFrom(rows: readonly SqlRow[]): Promise<Token[]> {
+    const records = new Token().fromMapList(rows);
+    for (const record of records) await record.loadTokenText();
+    return records;
+  }
+}

@@ -1,0 +1,80 @@
+import { failureText } from '../exceptions';
+import type { SqlValue } from '../platform/sqlite/types';
+import type { TableManager } from './table_manager';
+import type { RowMap } from './values';
+
+/** What every stored record offers to the generic query and data-access code. */
+export abstract class EntityRecord {
+  /** Queries started from this record leave out rows marked deleted. */
+  excludesDeleted = false;
+  /** Whether the last save or upsert succeeded; absent before the first. */
+  lastWriteOk?: boolean;
+  lastWriteMessage = '';
+
+  abstract toMap(forQuery?: boolean): RowMap;
+  abstract save(): Promise<number | null>;
+  abstract upsert(): Promise<number | null>;
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  protected abstract get tableName(): string;
+  /** The record type's own name, which starts its upsert messages. */
+  protected abstract get typeName(): string;
+  protected abstract get upsertStatement(): string;
+  protected abstract gateway(): TableManager;
+
+  protected recordSaveFailure(error: unknown): void {
+    this.lastWriteOk = false;
+    this.lastWriteMessage = `${this.tableName}-> Save failed. Error: ${failureText(error)}`;
+  }
+
+  /** Inserts `toMap(true)`; the new row id, or null when the insert failed (recorded in the record). */
+  protected async insertRow(): Promise<number | null> {
+    try {
+      const result = await this.gateway().insert(this.toMap(true));
+      this.lastWriteOk = true;
+      this.lastWriteMessage = `${this.tableName}-> identificador=${result.lastInsertRowId} saved successfully`;
+      return result.lastInsertRowId;
+    } catch (error) {
+      this.recordSaveFailure(error);
+      return null;
+    }
+  }
+
+  /** Updates the row with this record's key; false when the update failed (recorded in the record). */
+  protected async updateRow(identificador: number): Promise<boolean> {
+    try {
+      await this.gateway().update(this.toMap(true));
+      this.lastWriteOk = true;
+      this.lastWriteMessage = `${this.tableName}-> identificador = ${identificador} saved successfully`;
+      return true;
+    } catch (error) {
+      this.recordSaveFailure(error);
+      return false;
+    }
+  }
+
+  /** A failure before the insert-or-replace statement could run. */
+  protected recordUpsertFailure(error: unknown): null {
+    this.lastWriteOk = false;
+    this.lastWriteMessage = `${this.typeName} Save failed. Error: ${failureText(error)}`;
+    return null;
+  }
+
+  /** Runs the insert-or-replace; true when SQLite reported a row. */
+  protected async upsertRow(params: readonly SqlValue[], identificador: number | null): Promise<boolean> {
+    const rowId = await this.gateway().rawInsert(this.upsertStatement, params);
+    const prefix = `${this.typeName} identificador=`;
+    const shown = identificador === null ? 'null' : String(identificador);
+    if (rowId < 1) {
+      this.lastWriteOk = false;
+      this.lastWriteMessage = `${prefix}${shown} did not update`;
+      return false;
+    }
+    this.lastWriteOk = true;
+    this.lastWriteMessage = `${prefix}${shown} updated successfully`;
+    return true;
+  }
+}
