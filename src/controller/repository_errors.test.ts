@@ -96,9 +96,9 @@ describe('RepositoryErrors.reportError', () => {
     await RepositoryErrors.reportError(error, trace);
     expect(steps[0]).toEqual({ kind: 'console', text: 'TypeError: x is undefined\nnull' });
     const capture = steps.find((s) => s.kind === 'capture') as Extract<Step, { kind: 'capture' }>;
-    // The stack of the reporting place: this test file, not reportError's own frames.
+    // The stack of the reporting place, down to this test, without the probe's "Error" heading.
     expect(capture.stackTrace).toContain('repository_errors.test');
-    expect(capture.stackTrace.split('\n')[0]).not.toMatch(/currentStackTrace|reportError/);
+    expect(capture.stackTrace).toMatch(/^\s+at /);
     expect(steps.at(-1)).toEqual({
       kind: 'navigate',
       route: '/pagina_erro',

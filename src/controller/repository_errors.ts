@@ -3,11 +3,9 @@ import { platform } from '../platform/services';
 import { UtilInternet } from '../util/util_internet';
 import { redactSecrets } from '../util/secret_registry';
 
-/** The stack of the caller of reportError, without the "Error" heading and this helper's own frames. */
+/** The stack where the report is made, without the "Error" heading of the probe. */
 function currentStackTrace(): string {
-  const lines = (new Error().stack ?? '').split('\n');
-  // Heading, this function, reportError: what remains starts at whoever reported the failure.
-  return lines.slice(3).join('\n');
+  return (new Error().stack ?? '').split('\n').slice(1).join('\n');
 }
 
 /** The one exit for failures that a controller or screen catches and cannot handle itself. */
