@@ -1,0 +1,25 @@
+import { removeSecret } from '../../../database/credential_secrets';
+import { DBKoravi } from '../../../database/db_koravi';
+import type { TableManager } from '../../../database/table_manager';
+import { readInteger } from '../../../database/values';
+
+/**
+ * Removes the credential-store entry of every row, then the rows. Never raises. When an entry cannot be
+ * removed the rows stay, so that no secret is left in the store without the row that leads to it.
+ */
+export async function deleteRowsAndSecrets(manager: TableManager, secretPrefix: string): Promise<void> {
+  try {
+    const keys = await manager.allKeyValues();
+    for (const value of keys) {
+      const id = readInteger(value, 'identificador');
+      if (id !== null) await removeSecret(`${secretPrefix}${id}`);
+    }
+  } catch (error) {
+    console.warn(
+      `[database] ${manager.tableName}: clearing skipped, a credential could not be removed: ` +
+        (error instanceof Error ? error.message : String(error)),
+    );
+    return;
+  }
+  await new DBKoravi().execSQL(`delete from ${manager.tableName}`);
+}

@@ -1,0 +1,23 @@
+import { DADOS_LOGIN_SENHA_PREFIX } from '../../../database/credential_secrets';
+import { DadosLogin, DadosLoginManager } from '../../../database/entities/dados_login';
+import { BaseDAO } from '../base_dao';
+import { deleteRowsAndSecrets } from './clear_with_secrets';
+
+export class DAODadosLogin extends BaseDAO(DadosLogin) {
+  getObject(): DadosLogin {
+    return new DadosLogin();
+  }
+
+  /**
+   * The stored login (row 1, even when marked deleted) with its password from the credential store; `senha`
+   * is null when the store has no entry, and the caller must then treat the login as incomplete.
+   */
+  getDadosLogin(): Promise<DadosLogin | null> {
+    return this.getItemById(1);
+  }
+
+  /** Removes every stored password, then the rows; never raises. */
+  async deletaDadosRegistrados(): Promise<void> {
+    await deleteRowsAndSecrets(new DadosLoginManager(), DADOS_LOGIN_SENHA_PREFIX);
+  }
+}

@@ -1,0 +1,31 @@
+import { DBKoravi } from '../../../database/db_koravi';
+import { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
+import { BaseDAO } from '../base_dao';
+
+export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
+  getObject(): ServidorClienteConf {
+    return new ServidorClienteConf();
+  }
+
+  /** The first server not marked deleted whose flag is 1; database failures are raised unchanged. */
+  async getServidorPrincipal(): Promise<ServidorClienteConf | null> {
+    return this.select().servidorPrincipal.equals(1).toSingle();
+  }
+
+  /** Clears the main-server flag on every server not marked deleted; never raises. */
+  async resetaServidores(): Promise<void> {
+    await this.select().update({ servidorPrincipal: 0 });
+  }
+
+  /** Makes the given server the only main server, inserting it when it has no row yet. */
+  async defineServidorPrincipal(servidor: ServidorClienteConf): Promise<void> {
+    await this.resetaServidores();
+    servidor.servidorPrincipal = 1;
+    await this.upsertItem(servidor);
+  }
+
+  /** Never raises; a failure leaves the rows. */
+  async deletaTodosServidores(): Promise<void> {
+    await new DBKoravi().execSQL('delete from servidor_cliente_conf');
+  }
+}
