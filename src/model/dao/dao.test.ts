@@ -31,7 +31,7 @@ async function rows(sql: string) {
   return (await new DBKoravi().getConnection()).query(sql);
 }
 
-function statementsAfter<T>(action: () => Promise<T>) {
+function statementsAfter(action: () => Promise<unknown>) {
   return async () => {
     storage.driver.clear();
     const result = await action();
