@@ -1,0 +1,41 @@
+import { createContext, useContext, useState } from 'react';
+
+import { Registry, type PutOptions, type Type } from './registry';
+import { RouteArgs } from './route_args';
+
+/**
+ * The key of the route (or dialog) whose views are being built. What those views put into the
+ * registry belongs to it and is released with it.
+ */
+export const RegistryScopeContext = createContext<string | null>(null);
+
+export function useRegistryScope(): string | null {
+  return useContext(RegistryScopeContext);
+}
+
+function inScope<R>(scope: string | null, fn: () => R): R {
+  return scope === null ? fn() : Registry.withRoute(scope, fn);
+}
+
+/**
+ * Creates the instance once per mounted view and puts it into the registry under the current
+ * route; returns whatever the registry holds for its type (and tag), which may be an older one.
+ */
+export function usePut<T extends object>(create: () => T, options?: PutOptions): T {
+  const scope = useRegistryScope();
+  const [instance] = useState(() => inScope(scope, () => Registry.put(create(), options)));
+  return instance;
+}
+
+/** Like usePut, but creates nothing when one of the type is registered already. */
+export function usePutIfAbsent<T extends object>(type: Type<T>, create: () => T, options?: PutOptions): T {
+  const scope = useRegistryScope();
+  const [instance] = useState(() => inScope(scope, () => Registry.putIfAbsent(type, create, options)));
+  return instance;
+}
+
+/** The arguments the current route was entered with, or undefined. */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  const scope = useRegistryScope();
+  return scope === null ? undefined : (RouteArgs.get(scope) as T | undefined);
+}

@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet, ToastAndroid } from 'react-native';
+
+import { Registry } from '../../navigation/registry';
+import { setLocale } from '../../strings/app_translations';
+import { ResponsiveApp } from '../responsive_app';
+import { AlertsVelt, DialogHost } from './alerts_velt';
+import { TOAST_VISIBLE_MS, ToastHost, ToastText } from './toast_text';
+
+beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
+beforeEach(() => ResponsiveApp.setMq({ width: 1280, height: 800 }));
+afterEach(() => {
+  AlertsVelt.closeOpenDialog();
+  Registry.clear();
+});
+
+function showHost() {
+  return render(<DialogHost />);
+}
+
+const flatStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('_cutString and the message limit', () => {
+  test.each([
+    ['300 units stay whole', 'x'.repeat(300), 'x'.repeat(300)],
+    ['301 units keep the first 300, no ellipsis', 'x'.repeat(299) + 'yz', 'x'.repeat(299) + 'y'],
+    ['counts UTF-16 units, not characters', '😀'.repeat(151), '😀'.repeat(150)],
+    ['short text unchanged', 'Ok?', 'Ok?'],
+  ])('%s', (_name, text, expected) => {
+    expect(AlertsVelt._cutString(text)).toBe(expected);
+  });
+
+  test.each([
+    ['confirmation', (m: string) => AlertsVelt.showConfirmDialog(m, () => undefined)],
+    ['error alert', (m: string) => AlertsVelt.showAlertError(m)],
+  ])('the %s shows at most 300 units of its message', (_name, show) => {
+    showHost();
+    act(() => show('m'.repeat(300)));
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent('m'.repeat(300));
+    act(() => show('n'.repeat(301)));
+    expect(screen.getByTestId('dialog-message').props.children).toBe('n'.repeat(300));
+  });
+
+  test('the choice dialog shows its title whole', async () => {
+    showHost();
+    const title = 'T'.repeat(450);
+    await act(() => AlertsVelt.showAlertWithComboBox(title, ['a'], () => undefined));
+    expect(screen.getByTestId('dialog-title').props.children).toBe(title);
+  });
+});
+
+describe('the standard dialog', () => {
+  test('has the title, the buttons and the look of the app', () => {
+    showHost();
+    act(() => AlertsVelt.showConfirmDialog('Proceed?', () => undefined));
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent('Confirmation');
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent('Proceed?');
+    expect(screen.getByText('Ok')).toBeTruthy();
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    expect(flatStyle('dialog')).toMatchObject({ borderRadius: 20 });
+    expect(flatStyle('dialog-barrier')).toMatchObject({ backgroundColor: 'rgba(0, 0, 0, 0.54)' });
+    const ok = StyleSheet.flatten(screen.getByTestId('dialog-ok').props.style);
+    const cancel = StyleSheet.flatten(screen.getByTestId('dialog-cancel').props.style);
+    expect(ok).toMatchObject({ backgroundColor: '#00BCD4', minWidth: 78, minHeight: 34 });
+    expect(cancel).toMatchObject({ borderWidth: 2, borderColor: '#00BCD4', minWidth: 78, minHeight: 34 });
+    expect(StyleSheet.flatten(screen.getByText('Ok').props.style).color).toBe('#000000');
+  });
+
+  test('the error alert has a single Ok that only closes it', () => {
+    showHost();
+    act(() => AlertsVelt.showAlertError('Broken'));
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent('Error');
+    expect(screen.queryByTestId('dialog-cancel')).toBeNull();
+    fireEvent.press(screen.getByTestId('dialog-ok'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test.each([
+    ['Ok', 'dialog-ok', true],
+    ['Cancel', 'dialog-cancel', false],
+    ['a tap on the barrier', 'dialog-barrier', false],
+  ])('confirmation: %s closes it; the action runs only on Ok, after the close', async (_n, button, runs) => {
+    showHost();
+    const seenOpen: boolean[] = [];
+    const confirm = jest.fn(async () => {
+      seenOpen.push(AlertsVelt.isDialogOpen);
+    });
+    act(() => AlertsVelt.showConfirmDialog('Sure?', confirm));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(button));
+    });
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(confirm).toHaveBeenCalledTimes(runs ? 1 : 0);
+    expect(seenOpen).toEqual(runs ? [false] : []);
+  });
+
+  test('a new dialog closes the open one, whose actions never run', async () => {
+    showHost();
+    const confirm = jest.fn();
+    const onSelect = jest.fn();
+    const onDismiss = jest.fn();
+    await act(() => AlertsVelt.showAlertWithComboBox('Pick', ['a', 'b'], onSelect, { onDismiss }));
+    act(() => AlertsVelt.showConfirmDialog('Sure?', confirm));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    act(() => AlertsVelt.showAlertError('Something failed'));
+
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent('Something failed');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-ok'));
+    });
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('the choice dialog', () => {
+  const servers = [{ name: 'Main' }, { name: 'Backup' }];
+  const label = (s: { name: string }) => Promise.resolve(s.name);
+
+  test('resolves once it is on screen, with a drop-down labelled Options', async () => {
+    showHost();
+    let shown = false;
+    await act(async () => {
+      void AlertsVelt.showAlertWithComboBox('Choose', servers, () => undefined, { label }).then(() => {
+        shown = true;
+      });
+    });
+    expect(shown).toBe(true);
+    expect(screen.getByText('Options')).toBeTruthy();
+    expect(screen.getByTestId('dropdown-OPCOES')).toBeTruthy();
+  });
+
+  test('Ok hands over the chosen item, or nothing when none was chosen', async () => {
+    showHost();
+    const onSelect = jest.fn();
+    const onDismiss = jest.fn();
+    await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, onSelect, { label, onDismiss }));
+    fireEvent.press(screen.getByTestId('dropdown-OPCOES'));
+    fireEvent.press(await screen.findByText('Backup'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-ok'));
+    });
+    expect(onSelect).toHaveBeenCalledWith(servers[1]);
+
+    await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, onSelect, { label, onDismiss }));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-ok'));
+    });
+    expect(onSelect).toHaveBeenLastCalledWith(null);
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  test.each([['dialog-cancel'], ['dialog-barrier']])(
+    '%s closes it without calling back, and tells it was dismissed',
+    async (button) => {
+      showHost();
+      const onSelect = jest.fn();
+      const onDismiss = jest.fn();
+      await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, onSelect, { label, onDismiss }));
+      fireEvent.press(screen.getByTestId(button));
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(onSelect).not.toHaveBeenCalled();
+      expect(onDismiss).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test("the drop-down's change signal goes with the dialog", async () => {
+    showHost();
+    await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, () => undefined, { label }));
+    expect(Registry.size).toBe(1);
+    fireEvent.press(screen.getByTestId('dialog-cancel'));
+    expect(Registry.size).toBe(0);
+  });
+});
+
+describe('ToastText', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  test('shows white 16 on black at the bottom, then goes by itself', () => {
+    jest.useFakeTimers();
+    render(<ToastHost />);
+    act(() => ToastText.showToast('Select a server to sync'));
+    const toast = screen.getByTestId('toast');
+    expect(toast).toHaveTextContent('Select a server to sync');
+    expect(StyleSheet.flatten(toast.props.style)).toMatchObject({
+      color: '#FFFFFF',
+      backgroundColor: '#000000',
+      fontSize: 16,
+    });
+    act(() => jest.advanceTimersByTime(TOAST_VISIBLE_MS - 100));
+    expect(screen.queryByTestId('toast')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  test("uses Android's own toast with the long duration there", () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => undefined);
+    render(<ToastHost />);
+    act(() => ToastText.showToast('Hello'));
+    expect(show).toHaveBeenCalledWith('Hello', ToastAndroid.LONG);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});

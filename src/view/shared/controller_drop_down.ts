@@ -1,0 +1,8 @@
+import { ChangeNotifier } from '../../controller/change_notifier';
+
+/** The change signal of one drop-down; its button rebuilds when it signals. */
+export class ControllerDropDown extends ChangeNotifier {
+  updateDropDown(): void {
+    this.notifyListeners();
+  }
+}
