@@ -1,0 +1,94 @@
+import {
+  appRequests,
+  dashboardShown,
+  fixtureUser,
+  setUpCompanyCode,
+  setUpManualServer,
+} from '../harness/flows';
+import { describeE2E, useKoravi } from '../harness/suite';
+import { field, panelAddress, press, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
+
+const HOUR = 60 * 60 * 1000;
+
+describeE2E('later starts', () => {
+  const run = useKoravi({ simulator: { tokenLifetimeMs: HOUR } });
+
+  test('a new page goes straight to the panel; with the token expired, one authentication and the panel', async () => {
+    const { simulator } = run();
+    let page = await run().openApp();
+    await setUpManualServer(page, simulator);
+    const firstToken = tokenOf(await panelAddress(page));
+    await page.close();
+
+    let mark = simulator.log.length;
+    page = await run().openApp();
+    await dashboardShown(page);
+    expect(tokenOf(await panelAddress(page))).toBe(firstToken);
+    // A server typed by hand and a valid token: the start needs no request at all.
+    expect(appRequests(simulator, mark)).toEqual([]);
+    await page.close();
+
+    // Two hours later on the device: the stored token has run out. The simulator no longer accepts it
+    // either, so reusing it would show its "session expired" page instead of the dashboard.
+    simulator.expireAllTokens();
+    simulator.setTokenLifetimeMs(48 * HOUR);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    mark = simulator.log.length;
+    page = await run().openApp();
+    await dashboardShown(page);
+    const renewed = tokenOf(await panelAddress(page));
+    expect(renewed).not.toBe(firstToken);
+    expect(simulator.issuedTokens()).toContain(renewed);
+    expect(appRequests(simulator, mark)).toEqual(['principal authenticate']);
+  });
+
+  test('what is stored survives a reload and a browser restart, password included', async () => {
+    const { simulator } = run();
+    const page = await run().openApp();
+    await setUpCompanyCode(page, 'KORAVI');
+    const token = tokenOf(await panelAddress(page));
+
+    await page.reload();
+    await dashboardShown(page);
+    expect(tokenOf(await panelAddress(page))).toBe(token);
+    await press(page, 'button-settings');
+    await waitVisible(field(page, 'USUARIO'));
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="CODIGO_EMPRESA"]') as HTMLInputElement | null)?.value ===
+        'KORAVI',
+      undefined,
+      { timeout: UI_TIMEOUT },
+    );
+    expect(await field(page, 'USUARIO').inputValue()).toBe(fixtureUser('principal', 'ana').username);
+
+    // A new browser process on the same profile, after the token has expired: the renewal needs the
+    // stored password, read back from the encrypted credential store.
+    await run().restartBrowser();
+    simulator.setTokenLifetimeMs(48 * HOUR);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    const mark = simulator.log.length;
+    const again = await run().openApp();
+    await dashboardShown(again);
+    expect(appRequests(simulator, mark)).toEqual(['config config', 'principal authenticate']);
+    expect(tokenOf(await panelAddress(again))).not.toBe(token);
+  });
+
+  test('a second tab shows a clear error instead of hanging, and the first keeps its panel', async () => {
+    const { simulator } = run();
+    const first = await run().openApp();
+    await setUpManualServer(first, simulator);
+    const address = await panelAddress(first);
+
+    const second = await run().openApp();
+    await second
+      .getByText(/E\.KOR\.\d{4}/)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: UI_TIMEOUT });
+    await waitVisible(second.getByTestId('button-retry').filter({ visible: true }).last());
+
+    expect(await panelAddress(first)).toBe(address);
+    await dashboardShown(first);
+  });
+});

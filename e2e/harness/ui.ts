@@ -1,0 +1,131 @@
+import type { Frame, Locator, Page } from 'playwright-core';
+
+export const UI_TIMEOUT = 15_000;
+
+/**
+ * The element with this test handle on the screen the user is looking at. Screens pushed on a stack
+ * keep the one beneath mounted, and the topmost comes last in the document.
+ */
+export function byTestId(page: Page, id: string): Locator {
+  return page.getByTestId(id).filter({ visible: true }).last();
+}
+
+/** The text input of a form field, whether the handle sits on the input or on a wrapper around it. */
+export function field(page: Page, id: string): Locator {
+  const handle = `[data-testid="${id}"]`;
+  return page
+    .locator(`input${handle}, textarea${handle}, ${handle} input, ${handle} textarea`)
+    .filter({ visible: true })
+    .last();
+}
+
+export async function waitVisible(locator: Locator, timeout = UI_TIMEOUT): Promise<Locator> {
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+export async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  const input = await waitVisible(field(page, id));
+  await input.fill(text);
+}
+
+export async function press(page: Page, id: string): Promise<void> {
+  await (await waitVisible(byTestId(page, id))).click();
+}
+
+/** Opens the drop-down and picks the option showing exactly `optionText`. */
+export async function choose(page: Page, dropdownId: string, optionText: string): Promise<void> {
+  await press(page, dropdownId);
+  const option = page.getByRole('menuitem').filter({ hasText: exactText(optionText) });
+  await (await waitVisible(option.last())).click();
+  await option.first().waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+}
+
+/** The texts of the options of a drop-down, read by opening it and closed again without a pick. */
+export async function optionTexts(page: Page, dropdownId: string): Promise<string[]> {
+  await press(page, dropdownId);
+  const items = page.getByRole('menuitem');
+  await waitVisible(items.first());
+  // Option labels are resolved asynchronously; wait until none is still a spinner.
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="menuitem"]')).every(
+        (el) => (el as HTMLElement).innerText.trim() !== '',
+      ),
+    undefined,
+    { timeout: UI_TIMEOUT },
+  );
+  const texts = (await items.allInnerTexts()).map((t) => t.trim());
+  await page.getByTestId(`${dropdownId}-menu-barrier`).click({ position: { x: 2, y: 2 } });
+  await items.first().waitFor({ state: 'detached', timeout: UI_TIMEOUT });
+  return texts;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export function exactText(text: string): RegExp {
+  return new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`);
+}
+
+/** Waits until `text` is visible somewhere on the page (as part of an element's text). */
+export async function seeText(page: Page, text: string, timeout = UI_TIMEOUT): Promise<void> {
+  await page
+    .getByText(text, { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout });
+}
+
+/** All text the user can read on the page right now. */
+export async function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText);
+}
+
+/** The panel web view (an iframe on the web build). */
+export function panelFrameElement(page: Page): Locator {
+  return page.locator('iframe[data-testid="panel-webview"]');
+}
+
+/** Waits until the web view holds the panel address and returns that address. */
+export async function panelAddress(page: Page, timeout = UI_TIMEOUT): Promise<string> {
+  const handle = await page.waitForFunction(
+    () => {
+      const frame = document.querySelector('iframe[data-testid="panel-webview"]') as HTMLIFrameElement | null;
+      const src = frame?.getAttribute('src') ?? '';
+      return src.includes('/painel-bi/') ? src : false;
+    },
+    undefined,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** The page loaded in the panel web view once it has loaded (the address being the panel's). */
+export async function panelFrame(page: Page, timeout = UI_TIMEOUT): Promise<Frame> {
+  const address = await panelAddress(page, timeout);
+  const element = await panelFrameElement(page).elementHandle({ timeout });
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const frame = await element?.contentFrame();
+    if (frame && frame.url() === address) {
+      await frame.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`The web view did not load ${redactToken(address)}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** An address with its token replaced, for messages. */
+export function redactToken(address: string): string {
+  return address.replace(/token=[^&#]*/g, 'token=<redacted>');
+}
+
+/** The token in a panel address, as the app put it there. */
+export function tokenOf(address: string): string {
+  const match = /[?&]token=([^&#]*)/.exec(address);
+  if (!match) throw new Error('The panel address carries no token');
+  return match[1];
+}
