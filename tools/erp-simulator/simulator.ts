@@ -463,7 +463,14 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
         });
         return;
       case 'refuse':
-        send(res, entry, refusal(fault.status ?? 'ERRO_PROCESSO', fault.message ?? 'Processo indisponível'));
+        send(
+          res,
+          entry,
+          refusal(
+            fault.status ?? 'ERRO_PROCESSO',
+            fault.message === undefined ? 'Processo indisponível' : fault.message,
+          ),
+        );
         return;
       case 'delay-headers':
         later(fault.ms, () => {
