@@ -1,0 +1,417 @@
+// npm run bench [-- --rounds N]: start-up figures of the web build in Chromium against the ERP simulator,
+// side by side with the least a web wrapper can do. Prints one table. Not a test: nothing here fails on
+// a figure.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium, launchOptions } from '../e2e/harness/chromium';
+import { setUpCompanyCode, setUpManualServer } from '../e2e/harness/flows';
+import { startSentryStub } from '../e2e/harness/sentry_stub';
+import { panelAddress } from '../e2e/harness/ui';
+import { createErpSimulator, type ErpSimulator } from '../tools/erp-simulator/simulator';
+import { startStaticServer } from '../tools/static-server/static_server';
+import { exportApp, REPO_ROOT } from '../tools/static-server/web_build';
+import { bytes, ms, summarize, table, type Summary } from './stats';
+
+const HOUR = 60 * 60 * 1000;
+const WRAPPER_PATH = '/wrapper.html';
+const BLANK_PATH = '/bench-blank.html';
+const ADDRESS_KEY = 'panelAddress';
+
+// The least a web wrapper can do: read a stored address and put it into an iframe.
+const WRAPPER_HTML = `<!doctype html>
+<meta charset="utf-8"><title>wrapper</title>
+<style>html,body,iframe{margin:0;border:0;width:100%;height:100%;display:block}</style>
+<iframe data-testid="panel-webview"></iframe>
+<script>document.querySelector('iframe').src = localStorage.getItem('${ADDRESS_KEY}');</script>
+`;
+
+// Installed before any page script. Records, relative to navigation start, when the web view first
+// holds the panel address and when the panel page inside it has loaded.
+const PROBE = `(() => {
+  if (window.top !== window) return;
+  const seen = { src: null, load: null };
+  Object.defineProperty(window, '__bench', { value: seen });
+  const check = () => {
+    if (seen.src !== null) return;
+    const frame = document.querySelector('iframe[data-testid="panel-webview"]');
+    const src = frame && frame.getAttribute('src');
+    if (!src || src.indexOf('/painel-bi/') < 0) return;
+    seen.src = performance.now();
+    frame.addEventListener('load', () => { seen.load = performance.now(); }, { once: true });
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+})();`;
+
+// tsx keeps function names with a helper that pages lack; functions shared with the e2e suite may need it.
+const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
+
+const READ_RESULT = `(() => ({
+  src: window.__bench ? window.__bench.src : null,
+  load: window.__bench ? window.__bench.load : null,
+  marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('koravi:')).map((m) => [m.name, m.startTime]),
+  documentEnd: performance.getEntriesByType('navigation')[0].responseEnd,
+  bundleEnd: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/')).map((r) => r.responseEnd)),
+}))()`;
+
+interface Sample {
+  src: number;
+  load: number;
+  marks: [string, number][];
+  documentEnd: number;
+  bundleEnd: number;
+  heapUsed: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as net.AddressInfo).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+class Profile {
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly dir: string,
+  ) {}
+
+  static async open(executablePath: string, name: string): Promise<Profile> {
+    const dir = mkdtempSync(path.join(os.tmpdir(), `koravi-bench-${name}-`));
+    const context = await chromium.launchPersistentContext(dir, {
+      ...launchOptions(executablePath),
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+    await context.addInitScript({ content: NAME_SHIM });
+    await context.addInitScript({ content: PROBE });
+    for (const page of context.pages()) await page.close();
+    return new Profile(context, dir);
+  }
+
+  /** One start: a new page opened at `url`, measured until the panel page inside has loaded. */
+  async measure(url: string, withHeap: boolean): Promise<Sample> {
+    const page = await this.context.newPage();
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction('window.__bench && window.__bench.load !== null', undefined, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'>;
+      return { ...result, heapUsed: withHeap ? await heapUsed(page) : Number.NaN };
+    } finally {
+      await page.close();
+      // The app's database worker releases its file handles as the page goes; let it finish.
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+
+  /** Opening the panel address itself: its load event, from navigation start. */
+  async measureDirect(address: string): Promise<number> {
+    const page = await this.context.newPage();
+    try {
+      await page.goto(address, { waitUntil: 'load' });
+      return (await page.evaluate(
+        `new Promise((resolve) => { const read = () => { const n = performance.getEntriesByType('navigation')[0]; if (n.loadEventEnd > 0) resolve(n.loadEventEnd); else setTimeout(read, 5); }; read(); })`,
+      )) as number;
+    } finally {
+      await page.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+interface FlowCount {
+  label: string;
+  requests: string[];
+  preflights: number;
+}
+
+function countSince(simulator: ErpSimulator, mark: number, label: string): FlowCount {
+  const entries = simulator.log.slice(mark);
+  return {
+    label,
+    requests: entries
+      .filter((e) => e.endpoint !== 'preflight' && e.endpoint !== 'panel')
+      .map((e) => e.endpoint),
+    preflights: entries.filter((e) => e.endpoint === 'preflight').length,
+  };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
+  const rounds = Number(values.rounds ?? process.env.BENCH_ROUNDS ?? 12);
+  if (!Number.isInteger(rounds) || rounds < 10) throw new Error('--rounds must be an integer of at least 10');
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+
+  const log = (text: string): void => {
+    process.stderr.write(`${text}\n`);
+  };
+  const centralPort = await freePort();
+  const sentry = await startSentryStub();
+  const webDir = path.join(REPO_ROOT, 'dist-bench');
+  const androidDir = path.join(REPO_ROOT, 'dist-bench-android');
+  log('Building the web app ...');
+  await exportApp({
+    outDir: webDir,
+    settings: {
+      KORAVI_CONFIG_URL: `http://127.0.0.1:${centralPort}`,
+      KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
+    },
+  });
+  log('Building the Android bundle ...');
+  await exportApp({ outDir: androidDir, platform: 'android', settings: {} });
+
+  const simulator = await createErpSimulator({ configPort: centralPort, tokenLifetimeMs: 24 * HOUR });
+  const web = await startStaticServer({
+    root: webDir,
+    routes: {
+      [WRAPPER_PATH]: { body: WRAPPER_HTML, contentType: 'text/html; charset=utf-8' },
+      [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
+    },
+  });
+  const appUrl = `${web.url}/`;
+  const profiles: Profile[] = [];
+  const openProfile = async (name: string): Promise<Profile> => {
+    const profile = await Profile.open(executablePath, name);
+    profiles.push(profile);
+    return profile;
+  };
+
+  try {
+    // Requests per flow, each once in a fresh profile (they do not vary from run to run).
+    log('Counting the requests of each flow ...');
+    const counts: FlowCount[] = [];
+    const manual = await openProfile('manual');
+    let mark = simulator.log.length;
+    let page = await manual.context.newPage();
+    await page.goto(appUrl);
+    await setUpManualServer(page, simulator);
+    const address = await panelAddress(page);
+    counts.push(countSince(simulator, mark, 'first login, manual server'));
+    await page.close();
+
+    const code = await openProfile('code');
+    mark = simulator.log.length;
+    page = await code.context.newPage();
+    await page.goto(appUrl);
+    await setUpCompanyCode(page, 'KORAVI');
+    counts.push(countSince(simulator, mark, 'first login, company code'));
+    await page.close();
+
+    mark = simulator.log.length;
+    await manual.measure(appUrl, false);
+    counts.push(countSince(simulator, mark, 'start-up, valid token, manual server'));
+    mark = simulator.log.length;
+    await code.measure(appUrl, false);
+    counts.push(countSince(simulator, mark, 'start-up, valid token, company code'));
+
+    const expired = await openProfile('expired');
+    page = await expired.context.newPage();
+    await page.goto(appUrl);
+    await setUpManualServer(page, simulator);
+    await page.close();
+    simulator.setTokenLifetimeMs(72 * HOUR);
+    await expired.context.clock.setSystemTime(Date.now() + 25 * HOUR);
+    mark = simulator.log.length;
+    await expired.measure(appUrl, false);
+    counts.push(countSince(simulator, mark, 'start-up, expired token, manual server'));
+    await expired.close();
+    profiles.splice(profiles.indexOf(expired), 1);
+
+    const wrapper = await openProfile('wrapper');
+    page = await wrapper.context.newPage();
+    await page.goto(`${web.url}${BLANK_PATH}`);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [ADDRESS_KEY, address] as const);
+    const cdp = await wrapper.context.newCDPSession(page);
+    const browserVersion = ((await cdp.send('Browser.getVersion')) as { product: string }).product;
+    await cdp.detach();
+    await page.close();
+    const direct = await openProfile('direct');
+
+    // Warm-up so that the first measured round is not the only one paying for a cold browser.
+    await manual.measure(appUrl, false);
+    await wrapper.measure(`${web.url}${WRAPPER_PATH}`, false);
+
+    type Variant = 'manual' | 'code' | 'wrapper' | 'direct';
+    const samples: Record<Exclude<Variant, 'direct'>, Sample[]> = { manual: [], code: [], wrapper: [] };
+    const directLoads: number[] = [];
+    const order: Variant[] = ['manual', 'wrapper', 'code', 'direct'];
+    for (let round = 0; round < rounds; round += 1) {
+      log(`Round ${round + 1} of ${rounds}`);
+      // Rotate the order each round so that no variant always runs first or right after another.
+      const turn = order.map((_, i) => order[(i + round) % order.length]);
+      for (const variant of turn) {
+        if (variant === 'manual') samples.manual.push(await manual.measure(appUrl, true));
+        else if (variant === 'code') samples.code.push(await code.measure(appUrl, true));
+        else if (variant === 'wrapper')
+          samples.wrapper.push(await wrapper.measure(`${web.url}${WRAPPER_PATH}`, true));
+        else directLoads.push(await direct.measureDirect(address));
+      }
+    }
+
+    const s = (list: Sample[], pick: (x: Sample) => number): Summary => summarize(list.map(pick));
+    const row = (label: string, sum: Summary, format = ms): string[] => [
+      label,
+      format(sum.median),
+      `${format(sum.p25)} – ${format(sum.p75)}`,
+      `${format(sum.min)} – ${format(sum.max)}`,
+      String(sum.n),
+    ];
+    const ratio = (label: string, a: number[], b: number[]): string[] => {
+      const r = a.map((v, i) => v / b[i]);
+      const sum = summarize(r);
+      const f = (x: number): string => `${x.toFixed(2)}×`;
+      return [
+        label,
+        f(sum.median),
+        `${f(sum.p25)} – ${f(sum.p75)}`,
+        `${f(sum.min)} – ${f(sum.max)}`,
+        String(sum.n),
+      ];
+    };
+    const src = (list: Sample[]): number[] => list.map((x) => x.src);
+    const load = (list: Sample[]): number[] => list.map((x) => x.load);
+
+    const markNames = [...new Set(samples.manual.flatMap((x) => x.marks.map(([n]) => n)))];
+    const markRows = markNames.map((name) =>
+      row(
+        `  ${name}`,
+        summarize(
+          samples.manual
+            .map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN)
+            .filter(Number.isFinite),
+        ),
+      ),
+    );
+
+    const jsFiles = filesUnder(path.join(webDir, '_expo/static/js'));
+    const jsRaw = jsFiles.reduce((n, f) => n + statSync(f).size, 0);
+    const jsGzip = jsFiles.reduce((n, f) => n + zlib.gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    const allWeb = filesUnder(webDir).reduce((n, f) => n + statSync(f).size, 0);
+    const hbc = filesUnder(androidDir).filter((f) => f.endsWith('.hbc'));
+    const hbcSize = hbc.reduce((n, f) => n + statSync(f).size, 0);
+
+    const rows: string[][] = [
+      ['Measure', 'median', 'p25 – p75', 'min – max', 'n'],
+      ['Time to the panel address (navigation start → iframe src set)'],
+      row('  app, manual server, valid token', summarize(src(samples.manual))),
+      row('  app, company code, valid token', summarize(src(samples.code))),
+      row('  minimal wrapper page', summarize(src(samples.wrapper))),
+      ratio('  ratio app (manual) / wrapper  [goal ≤ 10]', src(samples.manual), src(samples.wrapper)),
+      ratio('  ratio app (company code) / wrapper', src(samples.code), src(samples.wrapper)),
+      ['Time to the panel shown (navigation start → panel page load event)'],
+      row('  app, manual server, valid token', summarize(load(samples.manual))),
+      row('  app, company code, valid token', summarize(load(samples.code))),
+      row('  panel address opened directly', summarize(directLoads)),
+      ratio('  ratio app (manual) / direct', load(samples.manual), directLoads),
+      ["Where the app's start goes (manual server), ms from navigation start"],
+      row(
+        '  index.html received',
+        s(samples.manual, (x) => x.documentEnd),
+      ),
+      row(
+        '  JS bundle received',
+        s(samples.manual, (x) => x.bundleEnd),
+      ),
+      ...(markRows.length > 0 ? markRows : [['  (no koravi:* performance marks in this build)']]),
+      row('  iframe src set', summarize(src(samples.manual))),
+      ['JS heap used once the panel is shown (after GC; includes the panel frame)'],
+      row(
+        '  app, manual server',
+        s(samples.manual, (x) => x.heapUsed),
+        bytes,
+      ),
+      row(
+        '  app, company code',
+        s(samples.code, (x) => x.heapUsed),
+        bytes,
+      ),
+      row(
+        '  minimal wrapper page',
+        s(samples.wrapper, (x) => x.heapUsed),
+        bytes,
+      ),
+      ['Requests sent per flow (simulator log; CORS preflights and the panel page apart)'],
+      ...counts.map((c) => [
+        `  ${c.label}`,
+        String(c.requests.length),
+        c.requests.join(', ') || '—',
+        `+${c.preflights} preflight${c.preflights === 1 ? '' : 's'}`,
+        '',
+      ]),
+      ['Sizes'],
+      [
+        `  web JS bundle (${jsFiles.length} file${jsFiles.length === 1 ? '' : 's'})`,
+        bytes(jsRaw),
+        `gzip ${bytes(jsGzip)}`,
+        '',
+        '',
+      ],
+      ['  web build, all files', bytes(allWeb), '', '', ''],
+      [
+        `  Android Hermes bundle (${hbc.length} file${hbc.length === 1 ? '' : 's'})`,
+        bytes(hbcSize),
+        '',
+        '',
+        '',
+      ],
+    ];
+
+    const cpus = os.cpus();
+    console.log(
+      [
+        '',
+        `Koravi start-up benchmark, ${new Date().toISOString().slice(0, 10)}: ${rounds} rounds per variant, alternating.`,
+        `Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${os.platform()} ${os.release()}, ` +
+          `Node ${process.version}, ${browserVersion} headless; everything on 127.0.0.1.`,
+        '',
+        table(rows),
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    for (const profile of profiles) await profile.close().catch(() => undefined);
+    await Promise.all([web.close(), simulator.close(), sentry.close()]);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  process.exit(1);
+});
