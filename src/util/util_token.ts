@@ -1,0 +1,65 @@
+import { DadosLogin } from '../database/entities/dados_login';
+import { Token } from '../database/entities/token';
+import { ExceptionBancoDados, ExceptionDetail } from '../exceptions';
+import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
+import { DAOToken } from '../model/dao/impl/dao_token';
+import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
+import { tr } from '../strings/app_translations';
+import { WebServiceToken } from '../web_services/web_service_token';
+import type { EnderecoServidor } from '../web_services/base_web_service';
+import { UtilDate } from './util_date';
+import { ValidateUtil } from './validate_util';
+
+function millisOf(text: string | null): number | null {
+  return ValidateUtil.validadeData(text) ? UtilDate.strToDate(text as string).getTime() : null;
+}
+
+/** Decides whether a stored token can be used and, when none can, authenticates again and stores the new one. */
+export class UtilToken {
+  /** The valid token of the user whose login data is stored; never contacts a server. */
+  static async getTokenUsuarioLogado(): Promise<Token | null> {
+    const dados = await new DAODadosLogin().getDadosLogin();
+    if (!dados) return null;
+    return new DAOToken().getTokenValidoUsuario(dados.usuarioIdentificador ?? 0);
+  }
+
+  /**
+   * The stored valid token, or a new one from `servidor` authenticated with `dadosParam` (login data not
+   * stored yet) or else the stored login data. Null when there are no login data or the server gave no token.
+   */
+  static async buscaTokenSeNaoExisteValido(
+    servidor: EnderecoServidor,
+    dadosParam?: DadosLogin,
+  ): Promise<Token | null> {
+    const valido = await UtilToken.getTokenUsuarioLogado();
+    if (valido) return valido;
+
+    const dados = dadosParam ?? (await new DAODadosLogin().getDadosLogin());
+    if (!dados) return null;
+
+    const requisicao = new RequisicaoLoginToken({
+      username: dados.usuario ?? null,
+      password: dados.senha ?? null,
+      company: dados.empresaIdentificador ?? null,
+    });
+    const resposta = await new WebServiceToken().requisitaToken(servidor, requisicao);
+    if (!resposta || !ValidateUtil.validadeData(resposta.token)) return null;
+
+    // Both texts are read before anything is written, so a time that does not parse stores nothing.
+    const token = new Token({
+      dataEmissao: millisOf(resposta.dataEmissaoToken),
+      dataValidade: millisOf(resposta.dataValidadeToken),
+      token: resposta.token,
+      usuarioIdentificador: resposta.usuario?.identificador ?? null,
+    });
+    await new DAOToken().saveItem(token);
+    // A failed insert only marks the record; handing back a token that was never stored would send the
+    // caller to a panel that then finds no token.
+    if (token.lastWriteOk === false) {
+      throw new ExceptionBancoDados(
+        new ExceptionDetail([tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'), token.lastWriteMessage]),
+      );
+    }
+    return token;
+  }
+}
