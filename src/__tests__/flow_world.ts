@@ -1,0 +1,178 @@
+// Shared set-up of the controller flow suites: a running ERP simulator, the Node platform pointed at it,
+// a clock both of them read, and small helpers to seed and read the stored state.
+import { DBKoravi } from '../database/db_koravi';
+import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
+import { DadosLogin } from '../database/entities/dados_login';
+import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { Token } from '../database/entities/token';
+import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
+import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
+import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
+import { DAOToken } from '../model/dao/impl/dao_token';
+import { installPlatform } from '../platform/services';
+import type { SqliteConnection, SqliteDriver, SqlRow } from '../platform/sqlite/types';
+import {
+  installNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../test_support/node_platform';
+import {
+  createErpSimulator,
+  type ErpSimulator,
+  type ErpSimulatorOptions,
+  type SimulatedServer,
+} from '../../tools/erp-simulator/simulator';
+
+export const HOUR_MS = 60 * 60 * 1000;
+
+export interface World extends NodePlatform {
+  sim: ErpSimulator;
+  /** The clock of the app and the simulator; move it with `advance`. */
+  now(): number;
+  advance(ms: number): void;
+  cleanup(): Promise<void>;
+}
+
+export interface WorldOptions {
+  simulator?: Omit<ErpSimulatorOptions, 'now'>;
+  platform?: Omit<NodePlatformOptions, 'now' | 'configUrl'>;
+  /** Start of the shared clock (ms since the epoch). */
+  startMs?: number;
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  let clock = options.startMs ?? Date.now();
+  const now = (): number => clock;
+  const sim = await createErpSimulator({ ...options.simulator, now });
+  const env = await installNodePlatform({ ...options.platform, now, configUrl: sim.configUrl });
+  const world: World = {
+    ...env,
+    sim,
+    now,
+    advance(ms) {
+      clock += ms;
+    },
+    async cleanup() {
+      await env.cleanup();
+      // A test may have replaced the simulator by a later one.
+      await world.sim.close();
+    },
+  };
+  return world;
+}
+
+/** The record the app would store for a simulated server. */
+export function servidorDe(server: SimulatedServer, principal = false): ServidorClienteConf {
+  return new ServidorClienteConf({
+    identificador: server.identificador,
+    descricao: server.descricao,
+    endereco: server.endereco,
+    porta: server.porta,
+    servidorPrincipal: principal ? 1 : 0,
+  });
+}
+
+export async function storeServers(...servidores: ServidorClienteConf[]): Promise<void> {
+  const dao = new DAOServidorClienteConf();
+  for (const servidor of servidores) {
+    await dao.saveItem(servidor);
+    expect(servidor.lastWriteOk).toBe(true);
+  }
+}
+
+export async function storeCode(codigoEmpresa: string): Promise<void> {
+  const record = new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa });
+  await new DAOConfiguracaoKoravi().saveItem(record);
+  expect(record.lastWriteOk).toBe(true);
+}
+
+export interface LoginSeed {
+  usuario: string | null;
+  senha: string | null;
+  empresaIdentificador: number | null;
+  usuarioIdentificador?: number | null;
+}
+
+export async function storeLogin(seed: LoginSeed): Promise<void> {
+  const record = new DadosLogin({ identificador: 1, ...seed });
+  await new DAODadosLogin().saveItem(record);
+  expect(record.lastWriteOk).toBe(true);
+}
+
+export async function storeToken(fields: {
+  token: string;
+  usuarioIdentificador: number;
+  dataValidade: number;
+}): Promise<void> {
+  const record = new Token({ ...fields, dataEmissao: fields.dataValidade - HOUR_MS });
+  await new DAOToken().saveItem(record);
+  expect(record.lastWriteOk).toBe(true);
+}
+
+/** Rows as they are in the database file, read over a connection of its own. */
+export async function rowsOf(world: World, table: string, orderBy = 'rowid'): Promise<SqlRow[]> {
+  // The app creates its tables on first use; a flow that stopped before touching the database has none yet.
+  await new DBKoravi().getConnection();
+  const raw = await world.storage.openRaw();
+  try {
+    return await raw.query(`SELECT * FROM ${table} ORDER BY ${orderBy}`);
+  } finally {
+    await raw.close();
+  }
+}
+
+/** Identifier and main flag of every stored server, in identifier order. */
+export async function serverFlags(world: World): Promise<[number, number][]> {
+  const rows = await rowsOf(world, 'servidor_cliente_conf', 'identificador');
+  return rows.map((row) => [Number(row.identificador), Number(row.servidorPrincipal)]);
+}
+
+/** Requests the simulator received, by endpoint, leaving out CORS preflights. */
+export function requestCounts(sim: ErpSimulator): {
+  config: number;
+  empresas: number;
+  authenticate: number;
+  total: number;
+} {
+  return {
+    config: sim.count('config'),
+    empresas: sim.count('empresas'),
+    authenticate: sim.count('authenticate'),
+    total: sim.log.filter((entry) => entry.endpoint !== 'preflight').length,
+  };
+}
+
+/**
+ * A driver whose statements fail while their SQL matches `pattern`, as a damaged table or a full disk
+ * would make them fail.
+ */
+export function failingStatements(inner: SqliteDriver, pattern: RegExp): SqliteDriver {
+  const fail = (sql: string): void => {
+    if (pattern.test(sql)) throw new Error(`disk I/O error (simulated) in: ${sql}`);
+  };
+  const wrap = (connection: SqliteConnection): SqliteConnection => ({
+    async run(sql, params) {
+      fail(sql);
+      return connection.run(sql, params);
+    },
+    async query(sql, params) {
+      fail(sql);
+      return connection.query(sql, params);
+    },
+    batch: (list) => connection.batch(list),
+    getUserVersion: () => connection.getUserVersion(),
+    setUserVersion: (version) => connection.setUserVersion(version),
+    close: () => connection.close(),
+  });
+  return {
+    async open(fileName) {
+      return wrap(await inner.open(fileName));
+    },
+  };
+}
+
+/** From now on statements matching `pattern` fail; the shared connection is reopened through the new driver. */
+export async function installFailingStatements(world: World, pattern: RegExp): Promise<void> {
+  installPlatform({ sqlite: failingStatements(world.storage.driver, pattern) });
+  await world.storage.restart();
+}

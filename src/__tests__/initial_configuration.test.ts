@@ -1,0 +1,466 @@
+import { ConfiguracaoInicialKoraviController } from '../controller/configuracao_inicial_koravi_controller';
+import { SplashController } from '../controller/splash_controller';
+import { ComboObject } from '../model/web/combo_object';
+import { setLocale, tr } from '../strings/app_translations';
+import { comboAnswers } from '../test_support/ui_fakes';
+import { DEFAULT_FIXTURE, UNKNOWN_CODE, type SimulatorFixture } from '../../tools/erp-simulator/fixture';
+import {
+  HOUR_MS,
+  requestCounts,
+  rowsOf,
+  serverFlags,
+  servidorDe,
+  startWorld,
+  storeCode,
+  storeLogin,
+  storeServers,
+  storeToken,
+  type World,
+} from './flow_world';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const ANA = { usuario: 'ana', senha: 'ana-senha-7781' };
+const BRUNO = { usuario: 'bruno', senha: 'bruno-senha-4410' };
+const MATRIZ = new ComboObject({ id: 1, title: 'Koravi Matriz' });
+
+let world: World;
+
+beforeAll(() => {
+  setLocale({ languageCode: 'en', countryCode: 'US' });
+});
+
+afterEach(async () => {
+  await world?.cleanup();
+});
+
+/** setCodigoEmpresa returns before its answer is handled; the handling ends in one of these calls. */
+function handled(w: World) {
+  return w.ui.waitFor((c) => c.kind === 'replaceAll' || c.kind === 'alertError' || c.kind === 'combo');
+}
+
+describe('company code', () => {
+  test.each([[''], ['   '], [null]])(
+    'a missing code %p shows INFORME_CODIGO_VALIDO and sends nothing',
+    async (codigo) => {
+      world = await startWorld();
+
+      await new ConfiguracaoInicialKoraviController().setCodigoEmpresa(codigo);
+
+      expect(world.ui.calls).toEqual([{ kind: 'alertError', message: tr('INFORME_CODIGO_VALIDO') }]);
+      expect(world.sim.log).toEqual([]);
+      expect(await rowsOf(world, 'configuracao_koravi')).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['whose groups list is empty', 'VAZIO'],
+    ['that the service does not know', UNKNOWN_CODE],
+  ])('a code %s shows NENHUMA_CONFIGURACAO_CODIGO_INFORMADO and stores no server', async (_name, codigo) => {
+    world = await startWorld();
+
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa(codigo);
+    await handled(world);
+
+    expect(world.ui.calls).toEqual([
+      { kind: 'alertError', message: tr('NENHUMA_CONFIGURACAO_CODIGO_INFORMADO') },
+    ]);
+    expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([]);
+    expect(world.sim.count('config')).toBe(1);
+  });
+
+  test('one group with one server: stored as main, code stored, login opened without a dialog', async () => {
+    world = await startWorld();
+
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
+    await handled(world);
+
+    expect(await serverFlags(world)).toEqual([[11, 1]]);
+    expect(await rowsOf(world, 'configuracao_koravi')).toEqual([
+      expect.objectContaining({ identificador: 1, codigoEmpresa: 'KORAVI' }),
+    ]);
+    expect(world.ui.calls).toEqual([{ kind: 'replaceAll', route: '/form_login', args: undefined }]);
+  });
+
+  test('a new code replaces the stored one', async () => {
+    world = await startWorld();
+    await storeCode('ANTIGO');
+
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
+    await handled(world);
+
+    expect(await rowsOf(world, 'configuracao_koravi')).toEqual([
+      expect.objectContaining({ identificador: 1, codigoEmpresa: 'KORAVI' }),
+    ]);
+  });
+
+  test('three servers: all stored not main, the choice dialog lists them, choosing the second marks only it', async () => {
+    world = await startWorld();
+    world.ui.answerNextCombo(comboAnswers.choose(1));
+
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI3');
+    const combo = await world.ui.waitFor((c) => c.kind === 'combo');
+    expect(combo).toMatchObject({
+      title: tr('SELECIONE_SERVIDOR'),
+      labels: ['Servidor principal', 'Servidor filial', 'Servidor de contingência'],
+    });
+    await world.ui.waitFor((c) => c.kind === 'replaceAll');
+
+    expect(await serverFlags(world)).toEqual([
+      [11, 0],
+      [12, 1],
+      [13, 0],
+    ]);
+    expect(world.ui.routes()).toEqual(['/form_login']);
+  });
+
+  test('Ok without a choice shows the toast and stores no main server; Cancel does nothing', async () => {
+    world = await startWorld();
+    world.ui.answerNextCombo(comboAnswers.okWithoutChoice());
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI3');
+    await world.ui.waitFor((c) => c.kind === 'toast');
+    expect(world.ui.calls.map((c) => c.kind)).toEqual(['combo', 'toast']);
+    expect(world.ui.calls[1]).toEqual({ kind: 'toast', message: tr('INFORME_SERVIDOR_SINCRONIZACAO') });
+
+    world.ui.answerNextCombo(comboAnswers.cancel());
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI3');
+    await world.ui.waitFor((c) => c.kind === 'combo' && world.ui.calls.indexOf(c) > 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(world.ui.routes()).toEqual([]);
+    expect(world.ui.openDialog()).toBeNull();
+    expect(await serverFlags(world)).toEqual([
+      [11, 0],
+      [12, 0],
+      [13, 0],
+    ]);
+  });
+
+  test('a server of an earlier company that was main does not stay main beside the chosen one', async () => {
+    world = await startWorld();
+    await storeCode('ANTIGO');
+    await storeServers(
+      servidorDe({ ...world.sim.server('principal'), identificador: 99, descricao: 'Antigo' }, true),
+    );
+    world.ui.answerNextCombo(comboAnswers.choose(2));
+
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI3');
+    await world.ui.waitFor((c) => c.kind === 'replaceAll');
+
+    expect(await serverFlags(world)).toEqual([
+      [11, 0],
+      [12, 0],
+      [13, 1],
+      [99, 0],
+    ]);
+  });
+
+  describe('unusual answers', () => {
+    const fixture: SimulatorFixture = {
+      servers: [
+        ...DEFAULT_FIXTURE.servers,
+        { ...DEFAULT_FIXTURE.servers[1], key: 'gemeo', descricao: 'Servidor gêmeo' },
+      ],
+      codes: [
+        {
+          codigo: 'VAZIOS',
+          identificador: 20,
+          descricao: 'Grupos vazios',
+          groups: [
+            { descricao: 'A', observacao: null, servers: [] },
+            { descricao: 'B', observacao: null, servers: [] },
+          ],
+        },
+        {
+          codigo: 'GEMEOS',
+          identificador: 21,
+          descricao: 'Mesmo identificador',
+          groups: [{ descricao: 'A', observacao: null, servers: ['filial', 'gemeo'] }],
+        },
+      ],
+    };
+
+    test('groups that all have no servers store nothing and show the dialog with no option', async () => {
+      world = await startWorld({ simulator: { fixture } });
+
+      await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('VAZIOS');
+      const combo = await handled(world);
+
+      expect(combo).toMatchObject({ kind: 'combo', labels: [] });
+      expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([]);
+    });
+
+    test('two entries with the same identifier leave one stored record but two options', async () => {
+      world = await startWorld({ simulator: { fixture } });
+
+      await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('GEMEOS');
+      const combo = await handled(world);
+
+      expect(combo).toMatchObject({ kind: 'combo', labels: ['Servidor filial', 'Servidor gêmeo'] });
+      const stored = await rowsOf(world, 'servidor_cliente_conf');
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ identificador: 12, descricao: 'Servidor gêmeo' });
+    });
+  });
+
+  test('a failing central service is reported and ends on the error page', async () => {
+    world = await startWorld();
+    world.sim.setFault('config', { kind: 'status', status: 502 });
+
+    await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
+
+    expect(world.ui.routes()).toEqual(['/pagina_erro']);
+    expect(world.reporter?.reports).toHaveLength(1);
+    expect(String(world.reporter?.reports[0].error)).toContain('E.KOR.0003');
+  });
+});
+
+describe('manual server', () => {
+  test('is stored as the only, main server with its date description and the time as identifier', async () => {
+    const at = new Date(2024, 2, 5, 14, 30, 15, 123).getTime();
+    world = await startWorld({ startMs: at });
+    await storeCode('KORAVI3');
+    await storeServers(
+      servidorDe(world.sim.server('principal'), true),
+      servidorDe(world.sim.server('filial')),
+    );
+
+    await new ConfiguracaoInicialKoraviController().salvaServidorManual('http://192.168.0.10', 8080);
+
+    expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([
+      {
+        identificador: at,
+        descricao: 'Servidor manual registrado em 05-03-2024',
+        endereco: 'http://192.168.0.10',
+        porta: 8080,
+        servidorPrincipal: 1,
+        isDeleted: 0,
+      },
+    ]);
+    expect(await rowsOf(world, 'configuracao_koravi')).toEqual([]);
+    expect(world.ui.routes()).toEqual(['/form_login']);
+
+    // The start-up takes it from there without the central service.
+    await new SplashController().verificaCodEmpresaConfigurado();
+    expect(world.ui.routes()).toEqual(['/form_login', '/form_login']);
+    expect(world.sim.log).toEqual([]);
+  });
+});
+
+describe('companies for the login screen', () => {
+  test('come from the main server', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('filial'), true));
+
+    const empresas = await new ConfiguracaoInicialKoraviController().buscaEmpresas();
+
+    expect(empresas.map((e) => [e.id, e.title])).toEqual([
+      [1, 'Koravi Matriz'],
+      [2, 'Koravi Filial Sul'],
+    ]);
+    expect(world.sim.count('empresas', 'filial')).toBe(1);
+  });
+
+  test('are an empty list without a main server, with no request', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('filial')));
+
+    expect(await new ConfiguracaoInicialKoraviController().buscaEmpresas()).toEqual([]);
+    expect(world.sim.log).toEqual([]);
+  });
+
+  test('are an empty list when the server gives "result" null', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('filial'), true));
+    world.sim.setFault('empresas', {
+      kind: 'raw',
+      contentType: JSON_TYPE,
+      body: JSON.stringify({ status: 'OK', result: null }),
+    });
+
+    expect(await new ConfiguracaoInicialKoraviController().buscaEmpresas()).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  test.each([
+    { name: 'empty user', usuario: '', senha: 'x', empresa: MATRIZ, key: 'INFORME_USUARIO' as const },
+    {
+      name: 'blank user, nothing else',
+      usuario: '  ',
+      senha: '',
+      empresa: null,
+      key: 'INFORME_USUARIO' as const,
+    },
+    { name: 'empty password', usuario: 'ana', senha: '', empresa: MATRIZ, key: 'INFORME_SENHA' as const },
+    { name: 'no company', usuario: 'ana', senha: 'x', empresa: null, key: 'INFORME_EMPRESA' as const },
+    {
+      name: 'a company without title',
+      usuario: 'ana',
+      senha: 'x',
+      empresa: new ComboObject({ id: 1, title: '' }),
+      key: 'INFORME_EMPRESA' as const,
+    },
+  ])('$name shows $key and sends nothing', async ({ usuario, senha, empresa, key }) => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+
+    await new ConfiguracaoInicialKoraviController().login(usuario, senha, empresa);
+
+    expect(world.ui.calls).toEqual([{ kind: 'alertError', message: tr(key) }]);
+    expect(world.sim.log).toEqual([]);
+  });
+
+  test('without a main server goes to the address screen', async () => {
+    world = await startWorld();
+
+    await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
+
+    expect(world.ui.routes()).toEqual(['/ip_servidor']);
+    expect(world.sim.log).toEqual([]);
+  });
+
+  test('accepted: login data and token stored, secrets only in the credential store, panel opened', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+
+    await new ConfiguracaoInicialKoraviController().login(
+      ANA.usuario,
+      ANA.senha,
+      new ComboObject({ id: 3, title: 'x' }),
+    );
+
+    expect(world.ui.calls).toEqual([{ kind: 'replaceAll', route: '/koravi', args: undefined }]);
+    expect(await rowsOf(world, 'dados_login')).toEqual([
+      {
+        identificador: 1,
+        usuario: 'ana',
+        senha: null,
+        usuarioIdentificador: 101,
+        empresaIdentificador: 3,
+        isDeleted: 0,
+      },
+    ]);
+    const tokens = await rowsOf(world, 'token');
+    expect(tokens).toHaveLength(1);
+    expect(tokens[0]).toMatchObject({ token: null, usuarioIdentificador: 101 });
+    const entries = world.storage.store.entries();
+    expect(entries.dados_login_senha_1).toBe(ANA.senha);
+    expect(world.sim.issuedTokens()).toContain(entries[`token_token_${tokens[0].identificador}`]);
+    // The token is requested twice: once to check the login, once by token management.
+    expect(world.sim.count('authenticate')).toBe(2);
+
+    const file = world.storage.fileBytes().toString('latin1');
+    expect(file).not.toContain(ANA.senha);
+    for (const token of world.sim.issuedTokens()) expect(file).not.toContain(token);
+  });
+
+  test('refused by the server: the ERR_0012 alert carries the server message and nothing is stored', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+
+    await new ConfiguracaoInicialKoraviController().login('ana', 'wrong-password', MATRIZ);
+
+    expect(world.ui.calls).toEqual([
+      {
+        kind: 'alertError',
+        message: `${tr('ERR_0012_ERRO_NENHUM_USUARIO_ENCONTRADA_DADOS_INFORMADOS')} \nUsuário ou senha inválidos \n`,
+      },
+    ]);
+    expect(await rowsOf(world, 'dados_login')).toEqual([]);
+    expect(await rowsOf(world, 'token')).toEqual([]);
+    expect(world.storage.store.entries()).toEqual({});
+    expect(world.reporter?.reports).toEqual([]);
+  });
+
+  test('the second authentication yielding no token shows ERR_0016 and stores no login data', async () => {
+    let authentications = 0;
+    world = await startWorld({
+      simulator: {
+        onRequest: (entry) => {
+          if (entry.endpoint !== 'authenticate') return;
+          authentications += 1;
+          // The check passes; token management then gets an answer without a token.
+          if (authentications === 1) {
+            world.sim.setFault(
+              'authenticate',
+              { kind: 'raw', contentType: JSON_TYPE, body: JSON.stringify({ status: 'OK', result: null }) },
+              { times: 1 },
+            );
+          }
+        },
+      },
+    });
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+
+    await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
+
+    expect(world.sim.count('authenticate')).toBe(2);
+    expect(world.ui.calls).toEqual([
+      { kind: 'alertError', message: tr('ERR_0016_NAO_FOI_POSSIVEL_BUSCAR_TOKEN') },
+    ]);
+    expect(await rowsOf(world, 'dados_login')).toEqual([]);
+    expect(await rowsOf(world, 'token')).toEqual([]);
+  });
+
+  test('a server answer without a token stops silently', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+    world.sim.setFault('authenticate', {
+      kind: 'raw',
+      contentType: JSON_TYPE,
+      body: JSON.stringify({ status: 'OK', result: { token: '  ' } }),
+    });
+
+    await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
+
+    expect(world.ui.calls).toEqual([]);
+    expect(await rowsOf(world, 'dados_login')).toEqual([]);
+  });
+
+  test('a failing token request is reported', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+    world.sim.setFault('authenticate', { kind: 'status', status: 500 });
+
+    await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
+
+    expect(world.ui.routes()).toEqual(['/pagina_erro']);
+    expect(world.reporter?.reports).toHaveLength(1);
+  });
+
+  test('a second login replaces the stored login data with the ones just entered', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+    // Stored from an earlier login whose token can no longer be had.
+    await storeLogin({ ...BRUNO, empresaIdentificador: 1, usuarioIdentificador: 102 });
+    await storeToken({
+      token: 'bruno-expired-01',
+      usuarioIdentificador: 102,
+      dataValidade: world.now() - HOUR_MS,
+    });
+
+    await new ConfiguracaoInicialKoraviController().login(
+      ANA.usuario,
+      ANA.senha,
+      new ComboObject({ id: 2, title: 'x' }),
+    );
+
+    expect(world.ui.routes()).toEqual(['/koravi']);
+    expect(await rowsOf(world, 'dados_login')).toEqual([
+      {
+        identificador: 1,
+        usuario: 'ana',
+        senha: null,
+        usuarioIdentificador: 101,
+        empresaIdentificador: 2,
+        isDeleted: 0,
+      },
+    ]);
+    expect(world.storage.store.entries().dados_login_senha_1).toBe(ANA.senha);
+
+    // The next start uses the new user's token without asking the server.
+    await new SplashController().verificaCodEmpresaConfigurado();
+    expect(world.ui.routes()).toEqual(['/koravi', '/koravi']);
+    expect(requestCounts(world.sim).authenticate).toBe(2);
+  });
+});

@@ -1,0 +1,151 @@
+import { KoraviController, ValorAusenteError } from '../controller/koravi_controller';
+import { SplashController } from '../controller/splash_controller';
+import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { platform } from '../platform/services';
+import { setLocale } from '../strings/app_translations';
+import {
+  HOUR_MS,
+  servidorDe,
+  startWorld,
+  storeLogin,
+  storeServers,
+  storeToken,
+  type World,
+} from './flow_world';
+
+const PANEL_PATH = '/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=';
+
+let world: World;
+
+beforeAll(() => {
+  setLocale({ languageCode: 'en', countryCode: 'US' });
+});
+
+afterEach(async () => {
+  await world?.cleanup();
+});
+
+async function seedLoggedIn(
+  servidor: ServidorClienteConf,
+  token: string,
+  validForMs = HOUR_MS,
+): Promise<void> {
+  await storeServers(servidor);
+  await storeLogin({
+    usuario: 'ana',
+    senha: 'ana-senha-7781',
+    empresaIdentificador: 1,
+    usuarioIdentificador: 101,
+  });
+  await storeToken({ token, usuarioIdentificador: 101, dataValidade: world.now() + validForMs });
+}
+
+test.each([
+  {
+    name: 'plain HTTP on an IP address',
+    endereco: 'http://10.0.0.5',
+    porta: 8080,
+    token: 'T',
+    expected: `http://10.0.0.5:8080${PANEL_PATH}T`,
+  },
+  {
+    name: 'HTTPS keeps its scheme',
+    endereco: 'https://erp.empresa.com.br',
+    porta: 8443,
+    token: 'eyJhbGciOi.J9-_x',
+    expected: `https://erp.empresa.com.br:8443${PANEL_PATH}eyJhbGciOi.J9-_x`,
+  },
+])('panel address over $name', async ({ endereco, porta, token, expected }) => {
+  world = await startWorld();
+  await seedLoggedIn(
+    new ServidorClienteConf({ identificador: 7, endereco, porta, servidorPrincipal: 1 }),
+    token,
+  );
+
+  expect(await new KoraviController().getUrl()).toBe(expected);
+});
+
+test('the address built after a real login opens the panel page of that server', async () => {
+  world = await startWorld();
+  await storeServers(servidorDe(world.sim.server('principal'), true));
+  await storeLogin({
+    usuario: 'ana',
+    senha: 'ana-senha-7781',
+    empresaIdentificador: 2,
+    usuarioIdentificador: 101,
+  });
+  await new SplashController().verificaCodEmpresaConfigurado();
+  expect(world.ui.routes()).toEqual(['/koravi']);
+
+  const url = await new KoraviController().getUrl();
+  expect(url).toBe(`${world.sim.server('principal').baseUrl}${PANEL_PATH}${world.sim.issuedTokens()[0]}`);
+
+  const page = await platform('httpClientFactory')({
+    connectTimeoutMs: 5000,
+    receiveTimeoutMs: 5000,
+    maxRedirects: 0,
+  }).request({ method: 'GET', url });
+  expect(page.status).toBe(200);
+  expect(String(page.data)).toContain('Koravi Filial Sul');
+});
+
+describe('no panel address', () => {
+  test('without a main server, even with a valid token', async () => {
+    world = await startWorld();
+    await seedLoggedIn(
+      new ServidorClienteConf({
+        identificador: 7,
+        endereco: 'http://10.0.0.5',
+        porta: 8080,
+        servidorPrincipal: 0,
+      }),
+      'valid-token-01',
+    );
+
+    await expect(new KoraviController().getUrl()).rejects.toBeInstanceOf(ValorAusenteError);
+    await expect(new KoraviController().getServidor()).rejects.toBeInstanceOf(ValorAusenteError);
+  });
+
+  test('with a token that expired since the start', async () => {
+    world = await startWorld();
+    await seedLoggedIn(
+      new ServidorClienteConf({
+        identificador: 7,
+        endereco: 'http://10.0.0.5',
+        porta: 8080,
+        servidorPrincipal: 1,
+      }),
+      'short-lived-01',
+      1000,
+    );
+    const controller = new KoraviController();
+    expect(await controller.getUrl()).toContain('short-lived-01');
+
+    world.advance(1000);
+    const failure = await controller.getUrl().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ValorAusenteError);
+    // The failure text never carries the token.
+    expect(String(failure)).not.toContain('short-lived-01');
+    expect(world.sim.log).toEqual([]);
+  });
+
+  test('when the stored user has no token at all', async () => {
+    world = await startWorld();
+    await storeServers(
+      new ServidorClienteConf({
+        identificador: 7,
+        endereco: 'http://10.0.0.5',
+        porta: 8080,
+        servidorPrincipal: 1,
+      }),
+    );
+    await storeLogin({
+      usuario: 'ana',
+      senha: 'x-senha',
+      empresaIdentificador: 1,
+      usuarioIdentificador: 101,
+    });
+
+    await expect(new KoraviController().getUrl()).rejects.toBeInstanceOf(ValorAusenteError);
+  });
+});

@@ -1,0 +1,223 @@
+import { ChangeNotifier } from './change_notifier';
+import { RepositoryErrors } from './repository_errors';
+import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
+import { DadosLogin } from '../database/entities/dados_login';
+import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { ExceptionBancoDados, ExceptionDetail, ExceptionUsuarioNaoAutenticado } from '../exceptions';
+import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
+import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
+import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
+import type { ComboObject } from '../model/web/combo_object';
+import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
+import type { WebResultConfigServidorEmpresa } from '../model/web/web_result_config_servidor_empresa';
+import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
+import { platform } from '../platform/services';
+import { tr, type TranslationKey } from '../strings/app_translations';
+import { UtilDate } from '../util/util_date';
+import { UtilToken } from '../util/util_token';
+import { UtilToString } from '../util/util_to_string';
+import { ValidateUtil } from '../util/validate_util';
+import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
+import { WebServiceEmpresas } from '../web_services/web_service_empresas';
+import { WebServiceToken } from '../web_services/web_service_token';
+
+const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
+
+function stackTraceOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** A write that the storage layer recorded as failed must not pass for a stored value. */
+function garanteGravado(
+  registro: { lastWriteOk?: boolean; lastWriteMessage?: string | null },
+  chave: TranslationKey,
+): void {
+  if (registro.lastWriteOk === false) {
+    throw new ExceptionBancoDados(new ExceptionDetail([tr(chave), registro.lastWriteMessage ?? '']));
+  }
+}
+
+/** The first-time configuration: company code or manual server, then the login. */
+export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
+  private readonly daoDadosLogin = new DAODadosLogin();
+  private readonly daoConfiguracaoKoravi = new DAOConfiguracaoKoravi();
+  private readonly daoServidorClienteConf = new DAOServidorClienteConf();
+
+  /** Returns once the central service has answered; storing its servers goes on without the caller. */
+  async setCodigoEmpresa(codigo: string | null | undefined): Promise<void> {
+    try {
+      if (!ValidateUtil.validadeData(codigo)) {
+        platform('dialogs').showAlertError(tr('INFORME_CODIGO_VALIDO'));
+        return;
+      }
+      const texto = codigo as string;
+      // An insert: an existing record 1 is updated by the handling of the answer.
+      await this.daoConfiguracaoKoravi.saveItem(
+        new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: texto }),
+      );
+      const resultado = await new WebServiceConfigEmpresa().buscaConfigEmpresa(texto);
+      // Deliberately not awaited: its failures go to the app-wide handler of uncaught failures.
+      void this.trataResultadoConfigEmp(texto, resultado);
+    } catch (error) {
+      await RepositoryErrors.reportError(error, stackTraceOf(error));
+    }
+  }
+
+  async trataResultadoConfigEmp(
+    codigo: string,
+    resultado: WebResultConfigServidorEmpresa | null,
+  ): Promise<void> {
+    if (!resultado || !ValidateUtil.validadeData(resultado.servidorCliente)) {
+      platform('dialogs').showAlertError(tr('NENHUMA_CONFIGURACAO_CODIGO_INFORMADO'));
+      return;
+    }
+    await this.salvaConfiguracaoKoravi(codigo);
+    await this.salvaServidores(resultado.servidorCliente);
+  }
+
+  async salvaConfiguracaoKoravi(codigo: string): Promise<void> {
+    const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
+    if (!configuracao) {
+      await this.daoConfiguracaoKoravi.saveItem(
+        new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }),
+      );
+    } else {
+      configuracao.codigoEmpresa = codigo;
+      await this.daoConfiguracaoKoravi.upsertItem(configuracao);
+    }
+  }
+
+  /** Stores every server of the answer; one server becomes the main one, several are offered for choice. */
+  async salvaServidores(servidores: readonly WebServidorEmpresa[]): Promise<void> {
+    try {
+      const lista: ServidorClienteConf[] = [];
+      for (const grupo of servidores) {
+        if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
+        for (const config of grupo.configuracoes) {
+          const servidor = new ServidorClienteConf({
+            identificador: config.identificador,
+            descricao: config.descricao,
+            endereco: config.endereco,
+            porta: config.porta,
+            servidorPrincipal: 0,
+          });
+          await this.daoServidorClienteConf.upsertItem(servidor);
+          lista.push(servidor);
+        }
+      }
+
+      if (lista.length === 1) {
+        await this.tornaPrincipal(lista[0]);
+        return;
+      }
+
+      await platform('dialogs').showAlertWithComboBox<ServidorClienteConf>(
+        tr('SELECIONE_SERVIDOR'),
+        lista,
+        async (servidor) => {
+          if (servidor) {
+            await this.tornaPrincipal(servidor);
+          } else {
+            platform('dialogs').showToast(tr('INFORME_SERVIDOR_SINCRONIZACAO'));
+          }
+        },
+        { label: (servidor) => UtilToString.objectToString(servidor) },
+      );
+    } catch (error) {
+      await RepositoryErrors.reportError(error, stackTraceOf(error));
+    }
+  }
+
+  /** Replaces any stored server with the one typed in, as the only (main) server. */
+  async salvaServidorManual(endereco: string, porta: number): Promise<void> {
+    await this.daoServidorClienteConf.deletaTodosServidores();
+    await this.daoConfiguracaoKoravi.deletaConfiguracao();
+    const agora = platform('now')();
+    const servidor = new ServidorClienteConf({
+      identificador: Math.trunc(agora),
+      descricao: DESCRICAO_SERVIDOR_MANUAL + UtilDate.dateToStr(new Date(agora)),
+      endereco,
+      porta,
+      servidorPrincipal: 1,
+    });
+    await this.daoServidorClienteConf.saveItem(servidor);
+    garanteGravado(servidor, 'ERR_0004_ERRO_SALVAR_OBJETO_BANCO');
+    platform('navigation').replaceAll('/form_login');
+  }
+
+  async buscaEmpresas(): Promise<ComboObject[]> {
+    const servidor = await this.daoServidorClienteConf.getServidorPrincipal();
+    if (!servidor) return [];
+    return (await new WebServiceEmpresas().buscaEmpresas(servidor)) ?? [];
+  }
+
+  async login(
+    usuario: string | null | undefined,
+    senha: string | null | undefined,
+    empresa: ComboObject | null | undefined,
+  ): Promise<void> {
+    const dialogs = platform('dialogs');
+    if (!ValidateUtil.validadeData(usuario)) {
+      dialogs.showAlertError(tr('INFORME_USUARIO'));
+    } else if (!ValidateUtil.validadeData(senha)) {
+      dialogs.showAlertError(tr('INFORME_SENHA'));
+    } else if (!empresa || !ValidateUtil.validadeData(empresa.title)) {
+      dialogs.showAlertError(tr('INFORME_EMPRESA'));
+    } else {
+      await this.buscaTokenUsuario(usuario as string, senha as string, empresa);
+    }
+  }
+
+  async buscaTokenUsuario(usuario: string, senha: string, empresa: ComboObject): Promise<void> {
+    try {
+      const requisicao = new RequisicaoLoginToken({
+        company: empresa.id,
+        password: senha,
+        username: usuario,
+      });
+      const servidor = await this.daoServidorClienteConf.getServidorPrincipal();
+      if (!servidor) {
+        platform('navigation').replaceAll('/ip_servidor');
+        return;
+      }
+
+      const resposta = await new WebServiceToken().requisitaToken(servidor, requisicao);
+      if (!resposta || !ValidateUtil.validadeData(resposta.token)) return;
+
+      const dados = new DadosLogin({
+        identificador: 1,
+        usuario,
+        senha,
+        empresaIdentificador: empresa.id,
+      });
+      const token = await UtilToken.buscaTokenSeNaoExisteValido(servidor, dados);
+      if (!token) {
+        platform('dialogs').showAlertError(tr('ERR_0016_NAO_FOI_POSSIVEL_BUSCAR_TOKEN'));
+        return;
+      }
+
+      dados.usuarioIdentificador = token.usuarioIdentificador;
+      // A login over stored login data replaces them; an insert would leave the old record 1 in place.
+      if (await this.daoDadosLogin.getDadosLogin()) {
+        await this.daoDadosLogin.upsertItem(dados);
+        garanteGravado(dados, 'ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO');
+      } else {
+        await this.daoDadosLogin.saveItem(dados);
+        garanteGravado(dados, 'ERR_0004_ERRO_SALVAR_OBJETO_BANCO');
+      }
+      platform('navigation').replaceAll('/koravi');
+    } catch (error) {
+      if (error instanceof ExceptionUsuarioNaoAutenticado) {
+        platform('dialogs').showAlertError(error.toString());
+      } else {
+        await RepositoryErrors.reportError(error, stackTraceOf(error));
+      }
+    }
+  }
+
+  /** Only this server is main from now on, so a server of an earlier company cannot stay main beside it. */
+  private async tornaPrincipal(servidor: ServidorClienteConf): Promise<void> {
+    await this.daoServidorClienteConf.defineServidorPrincipal(servidor);
+    platform('navigation').replaceAll('/form_login');
+  }
+}

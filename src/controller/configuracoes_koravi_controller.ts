@@ -1,0 +1,98 @@
+import { ChangeNotifier } from './change_notifier';
+import { RepositoryErrors } from './repository_errors';
+import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
+import type { DadosLogin } from '../database/entities/dados_login';
+import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { failureText } from '../exceptions';
+import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
+import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
+import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
+import { DAOToken } from '../model/dao/impl/dao_token';
+import { platform } from '../platform/services';
+import { redactSecrets } from '../util/secret_registry';
+import { ValidateUtil } from '../util/validate_util';
+
+function stackTraceOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** Reads and changes the stored configuration for the settings screen; sends no request. */
+export class ConfiguracoesKoraviController extends ChangeNotifier {
+  private readonly daoServidorClienteConf = new DAOServidorClienteConf();
+  private readonly daoConfiguracaoKoravi = new DAOConfiguracaoKoravi();
+  private readonly daoDadosLogin = new DAODadosLogin();
+  private readonly daoToken = new DAOToken();
+
+  async getDadosLogin(): Promise<DadosLogin | null> {
+    return (await this.daoDadosLogin.getDadosLogin()) ?? null;
+  }
+
+  async getConfiguracaoKoravi(): Promise<ConfiguracaoKoravi | null> {
+    return (await this.daoConfiguracaoKoravi.getConfiguracao()) ?? null;
+  }
+
+  async getServidorPrincipal(): Promise<ServidorClienteConf | null> {
+    try {
+      return (await this.daoServidorClienteConf.getServidorPrincipal()) ?? null;
+    } catch (error) {
+      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      throw error;
+    }
+  }
+
+  async getServidoresCadastrados(): Promise<ServidorClienteConf[]> {
+    try {
+      return await this.daoServidorClienteConf.findAll();
+    } catch (error) {
+      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      throw error;
+    }
+  }
+
+  async deletaDadosLogin(): Promise<void> {
+    await this.daoDadosLogin.deletaDadosRegistrados();
+  }
+
+  /** A code other than the stored one (compared exactly) drops every server of the old one. */
+  async atualizaCodigoEmpresa(codigo: string): Promise<void> {
+    const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
+    if (configuracao) {
+      if (configuracao.codigoEmpresa !== codigo) {
+        await this.daoServidorClienteConf.deletaTodosServidores();
+      }
+      configuracao.codigoEmpresa = codigo;
+      await this.daoConfiguracaoKoravi.upsertItem(configuracao);
+    } else if (ValidateUtil.validadeData(codigo)) {
+      await this.daoConfiguracaoKoravi.saveItem(
+        new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }),
+      );
+    }
+  }
+
+  async alteraServidorPrincipal(servidor: ServidorClienteConf): Promise<void> {
+    try {
+      await this.daoServidorClienteConf.defineServidorPrincipal(servidor);
+    } catch (error) {
+      await RepositoryErrors.reportError(error, stackTraceOf(error));
+    }
+  }
+
+  /** Clears everything and starts over at the company code; a step that fails does not stop the rest. */
+  async resetaTodasInformacoes(): Promise<void> {
+    const passos: (() => Promise<void>)[] = [
+      () => this.daoConfiguracaoKoravi.deletaConfiguracao(),
+      () => this.daoServidorClienteConf.deletaTodosServidores(),
+      () => this.deletaDadosLogin(),
+      () => this.daoToken.deletaTodosToken(),
+    ];
+    for (const passo of passos) {
+      try {
+        await passo();
+      } catch (error) {
+        // The clearing operations swallow their own failures; this only guards against one that does not.
+        console.warn(redactSecrets(`Reset step failed: ${failureText(error)}`));
+      }
+    }
+    platform('navigation').replaceAll('/codigo_empresa');
+  }
+}

@@ -1,0 +1,158 @@
+import { ChangeNotifier } from './change_notifier';
+import { RepositoryErrors } from './repository_errors';
+import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
+import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
+import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
+import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
+import { platform } from '../platform/services';
+import { tr } from '../strings/app_translations';
+import { UtilToken } from '../util/util_token';
+import { UtilToString } from '../util/util_to_string';
+import { ValidateUtil } from '../util/validate_util';
+import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
+
+/** The user's answer to the server choice: a server, Ok without one, or the dialog gone without Ok. */
+type RespostaEscolha = { tipo: 'ok'; servidor: ServidorClienteConf | null } | { tipo: 'fechado' };
+
+function stackTraceOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** Decides, from what is stored, which screen follows the splash screen. */
+export class SplashController extends ChangeNotifier {
+  private readonly daoConfiguracaoKoravi = new DAOConfiguracaoKoravi();
+  private readonly daoDadosLogin = new DAODadosLogin();
+  private readonly daoServidorClienteConf = new DAOServidorClienteConf();
+
+  /** The whole start-up decision; ends with one navigation that replaces the stack, or with a report. */
+  async verificaCodEmpresaConfigurado(): Promise<void> {
+    try {
+      const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
+      const codigo = configuracao?.codigoEmpresa;
+      if (configuracao && ValidateUtil.validadeData(codigo)) {
+        const resultado = await new WebServiceConfigEmpresa().buscaConfigEmpresa(codigo as string);
+        if (resultado && ValidateUtil.validadeData(resultado.servidorCliente)) {
+          await this.salvaServidores(resultado.servidorCliente);
+        }
+      }
+      await this.verificaServidorConfigurado();
+    } catch (error) {
+      await RepositoryErrors.reportError(error, stackTraceOf(error));
+    }
+  }
+
+  async verificaServidorConfigurado(): Promise<void> {
+    const servidor = await this.daoServidorClienteConf.getServidorPrincipal();
+    if (servidor) {
+      await this.logaUsuario(servidor);
+    } else {
+      platform('navigation').replaceAll('/codigo_empresa');
+    }
+  }
+
+  /**
+   * Adds the servers new to the database. Of a single group without a stored main server, its first
+   * server becomes the main one; otherwise, with no main server, the user is asked to pick one.
+   */
+  async salvaServidores(servidorCliente: readonly WebServidorEmpresa[]): Promise<ServidorClienteConf | null> {
+    const principalAnterior = await this.daoServidorClienteConf.getServidorPrincipal();
+    let resultado: ServidorClienteConf | null = principalAnterior ?? null;
+    const umGrupo = servidorCliente.length === 1;
+
+    for (const grupo of servidorCliente) {
+      if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
+      for (const config of grupo.configuracoes) {
+        const servidor = new ServidorClienteConf({
+          identificador: config.identificador,
+          descricao: config.descricao,
+          endereco: config.endereco,
+          porta: config.porta,
+        });
+        if (umGrupo && !principalAnterior && resultado === null) {
+          servidor.servidorPrincipal = 1;
+          resultado = servidor;
+        }
+        // An insert: a server already stored keeps its row, main flag included.
+        await this.daoServidorClienteConf.saveItem(servidor);
+      }
+    }
+
+    if (resultado === null && servidorCliente.length > 0) {
+      await this.selecionaServidorSinc();
+      return (await this.daoServidorClienteConf.getServidorPrincipal()) ?? null;
+    }
+    return resultado;
+  }
+
+  /**
+   * Asks the user for the main server and waits for the answer, so the start-up does not move on
+   * underneath the dialog. Ok with a server makes it the main one; Ok without one asks again; a
+   * dialog that leaves the screen without Ok ends the wait with no main server chosen.
+   */
+  async selecionaServidorSinc(): Promise<void> {
+    const servidores = await this.daoServidorClienteConf.findAll();
+    if (servidores.length === 0) return;
+
+    for (;;) {
+      const resposta = await this.perguntaServidor(servidores);
+      if (resposta.tipo === 'fechado') return;
+      if (resposta.servidor) {
+        await this.daoServidorClienteConf.defineServidorPrincipal(resposta.servidor);
+        return;
+      }
+      platform('dialogs').showToast(tr('INFORME_SERVIDOR_SINCRONIZACAO'));
+    }
+  }
+
+  async logaUsuario(servidor: ServidorClienteConf): Promise<void> {
+    const navigation = platform('navigation');
+    const dados = await this.daoDadosLogin.getDadosLogin();
+    if (!dados) {
+      navigation.replaceAll('/form_login');
+      return;
+    }
+    if (
+      ValidateUtil.validadeData(dados.usuario) &&
+      ValidateUtil.validadeData(dados.senha) &&
+      ValidateUtil.validadeData(dados.empresaIdentificador)
+    ) {
+      const token = await UtilToken.buscaTokenSeNaoExisteValido(servidor);
+      if (token && ValidateUtil.validadeData(token.token)) {
+        navigation.replaceAll('/koravi');
+      } else {
+        navigation.replaceAll('/form_login');
+        platform('dialogs').showAlertError(tr('NAO_FOI_POSSIVEL_BUSCAR_TOKEN'));
+      }
+    } else {
+      navigation.replaceAll('/form_login');
+    }
+  }
+
+  /** One showing of the choice dialog; settles once, on Ok or when the dialog leaves the screen. */
+  private perguntaServidor(servidores: readonly ServidorClienteConf[]): Promise<RespostaEscolha> {
+    return new Promise<RespostaEscolha>((resolve, reject) => {
+      let respondido = false;
+      const responde = (resposta: RespostaEscolha): void => {
+        if (respondido) return;
+        respondido = true;
+        resolve(resposta);
+      };
+      platform('dialogs')
+        .showAlertWithComboBox<ServidorClienteConf>(
+          tr('SELECIONE_SERVIDOR'),
+          servidores,
+          (servidor) => responde({ tipo: 'ok', servidor: servidor ?? null }),
+          {
+            label: (servidor) => UtilToString.objectToString(servidor),
+            onDismiss: () => responde({ tipo: 'fechado' }),
+          },
+        )
+        .catch((error: unknown) => {
+          if (respondido) return;
+          respondido = true;
+          reject(error);
+        });
+    });
+  }
+}
