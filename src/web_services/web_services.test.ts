@@ -157,7 +157,27 @@ describe('WebServiceConfigEmpresa.buscaConfigEmpresa', () => {
       new WebResultConfigServidorEmpresa(),
     ],
     ['no servers', null, 'VAZIO', expect.objectContaining({ servidorCliente: [] })],
-  ])('%s gives %p', async (_name, fault, codigo, expected) => {
+    [
+      'a 10 MB answer',
+      {
+        kind: 'raw',
+        contentType: 'application/json',
+        body: `{"result":{"descricao":"${'a'.repeat(10 * 1024 * 1024)}"}}`,
+      },
+      'KORAVI',
+      expect.objectContaining({ descricao: 'a'.repeat(10 * 1024 * 1024) }),
+    ],
+    [
+      'an unknown member nested 100 000 deep',
+      {
+        kind: 'raw',
+        contentType: 'application/json',
+        body: `{"result":{"identificador":9,"x":${'['.repeat(100000)}${']'.repeat(100000)}}}`,
+      },
+      'KORAVI',
+      expect.objectContaining({ identificador: 9, servidorCliente: [] }),
+    ],
+  ])('%s', async (_name, fault, codigo, expected) => {
     if (fault) sim.setFault('config', fault);
     expect(await busca(codigo)).toEqual(expected);
   });
@@ -237,7 +257,7 @@ describe('WebServiceEmpresas.buscaEmpresas', () => {
     ['result null', '{"status":"OK","result":null}', null],
     ['result missing', '{"status":"OK"}', null],
     ['result an empty list', '{"result":[]}', []],
-  ])('%s gives %p', async (_name, body, expected) => {
+  ])('%s', async (_name, body, expected) => {
     sim.setFault('empresas', { kind: 'raw', contentType: 'application/json', body });
     expect(await busca()).toEqual(expected);
   });
@@ -339,7 +359,7 @@ describe('WebServiceToken.requisitaToken', () => {
       '{"status":"OK","result":{"token":"t-1"}}',
       new ResponseRequisicaoToken({ token: 't-1' }),
     ],
-  ])('%s gives %p', async (_name, body, expected) => {
+  ])('%s', async (_name, body, expected) => {
     sim.setFault('authenticate', { kind: 'raw', contentType: 'application/json', body });
     expect(await requisita()).toEqual(expected);
   });

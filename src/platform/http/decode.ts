@@ -14,7 +14,13 @@ export function checkStatus(status: number): void {
   }
 }
 
-const utf8 = new TextDecoder('utf-8');
+let utf8: TextDecoder | null = null;
+
+// Made on first use: React Native hands over text, and its engine need not have a TextDecoder.
+function decodeUtf8(bytes: Uint8Array): string {
+  utf8 ??= new TextDecoder('utf-8');
+  return utf8.decode(bytes);
+}
 
 /**
  * Reads a body as UTF-8 text (malformed sequences become U+FFFD) and parses it when the content type
@@ -24,7 +30,7 @@ const utf8 = new TextDecoder('utf-8');
  */
 export function decodeBody(contentType: string | null, body: Uint8Array | string): unknown {
   // TextDecoder already drops a BOM from bytes; platforms that hand over text may keep it.
-  let text = typeof body === 'string' ? body : utf8.decode(body);
+  let text = typeof body === 'string' ? body : decodeUtf8(body);
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
   if (!isJsonContentType(contentType)) return text;
   if (text.length === 0) return null;
