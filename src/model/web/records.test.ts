@@ -1,3 +1,4 @@
+import { forgetAllSecrets, redactSecrets, REDACTED } from '../../util/secret_registry';
 import { ComboObject } from './combo_object';
 import { RequisicaoLoginToken } from './requisicao_login_token';
 import { ResponseRequisicaoToken } from './response_requisicao_token';
@@ -201,5 +202,17 @@ describe('ComboObject', () => {
     expect(String(new ComboObject({ id: 1 }))).toBe('');
     expect(() => ComboObject.fromJson({ id: '2' })).toThrow('"id"');
     expect(() => ComboObject.fromJson({ title: 3 })).toThrow('"title"');
+  });
+});
+
+describe('secrets', () => {
+  afterEach(() => forgetAllSecrets());
+
+  test('the password of a request and the token of an answer are blanked from outgoing texts', () => {
+    new RequisicaoLoginToken({ username: 'ana', password: 'segredo-9911', company: 1 });
+    ResponseRequisicaoToken.fromJson({ token: 'tok-5566-abcd' });
+    expect(redactSecrets('failed with segredo-9911 and tok-5566-abcd')).toBe(
+      `failed with ${REDACTED} and ${REDACTED}`,
+    );
   });
 });

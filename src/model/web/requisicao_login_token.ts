@@ -1,3 +1,5 @@
+import { rememberSecret } from '../../util/secret_registry';
+
 /** The authentication request. */
 export class RequisicaoLoginToken {
   username: string | null;
@@ -9,6 +11,7 @@ export class RequisicaoLoginToken {
     this.username = fields.username ?? null;
     this.password = fields.password ?? null;
     this.company = fields.company ?? null;
+    rememberSecret(this.password);
   }
 
   /** Exactly these three members, in this order; absent values travel as null. */

@@ -1,3 +1,4 @@
+import { rememberSecret } from '../../util/secret_registry';
 import { JsonFields } from './json_reader';
 import { UsuarioLogin } from './usuario_login';
 
@@ -13,6 +14,8 @@ export class ResponseRequisicaoToken {
     this.dataEmissaoToken = fields.dataEmissaoToken ?? null;
     this.usuario = fields.usuario ?? null;
     this.dataValidadeToken = fields.dataValidadeToken ?? null;
+    // Any later text that quotes it (a failure, a log line) can then be blanked.
+    rememberSecret(this.token);
   }
 
   static fromJson(json: unknown): ResponseRequisicaoToken {
