@@ -6,6 +6,7 @@ import { comboAnswers } from '../test_support/ui_fakes';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE, type SimulatorFixture } from '../../tools/erp-simulator/fixture';
 import {
   HOUR_MS,
+  installFailingStatements,
   requestCounts,
   rowsOf,
   serverFlags,
@@ -30,6 +31,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await world?.cleanup();
 });
 
@@ -246,6 +248,18 @@ describe('manual server', () => {
   });
 });
 
+test('a manual server whose row cannot be written fails to the caller instead of opening the login', async () => {
+  world = await startWorld();
+  await installFailingStatements(world, /^INSERT INTO servidor_cliente_conf/);
+
+  await expect(
+    new ConfiguracaoInicialKoraviController().salvaServidorManual('http://192.168.0.10', 8080),
+  ).rejects.toThrow(tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'));
+
+  expect(world.ui.calls).toEqual([]);
+  expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([]);
+});
+
 describe('companies for the login screen', () => {
   test('come from the main server', async () => {
     world = await startWorld();
@@ -426,6 +440,20 @@ describe('login', () => {
 
     expect(world.ui.routes()).toEqual(['/pagina_erro']);
     expect(world.reporter?.reports).toHaveLength(1);
+  });
+
+  test('login data that cannot be written are reported, the panel is not opened and no password is left', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await installFailingStatements(world, /^INSERT INTO dados_login/);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+
+    await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
+
+    expect(world.ui.routes()).toEqual(['/pagina_erro']);
+    expect(String(world.reporter?.reports[0].error)).toContain(tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'));
+    expect(await rowsOf(world, 'dados_login')).toEqual([]);
+    expect(world.storage.store.entries().dados_login_senha_1).toBeUndefined();
   });
 
   test('a second login replaces the stored login data with the ones just entered', async () => {

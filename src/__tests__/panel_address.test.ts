@@ -129,6 +129,34 @@ describe('no panel address', () => {
     expect(world.sim.log).toEqual([]);
   });
 
+  test('when the token text is gone from the credential store (after a restore)', async () => {
+    world = await startWorld();
+    await seedLoggedIn(
+      new ServidorClienteConf({
+        identificador: 7,
+        endereco: 'http://10.0.0.5',
+        porta: 8080,
+        servidorPrincipal: 1,
+      }),
+      'lost-token-0001',
+    );
+    for (const key of Object.keys(world.storage.store.entries())) {
+      if (key.startsWith('token_token_')) await world.storage.store.remove(key);
+    }
+
+    await expect(new KoraviController().getUrl()).rejects.toBeInstanceOf(ValorAusenteError);
+  });
+
+  test('when the main server has no port', async () => {
+    world = await startWorld();
+    await seedLoggedIn(
+      new ServidorClienteConf({ identificador: 7, endereco: 'http://10.0.0.5', servidorPrincipal: 1 }),
+      'valid-token-02',
+    );
+
+    await expect(new KoraviController().getUrl()).rejects.toBeInstanceOf(ValorAusenteError);
+  });
+
   test('when the stored user has no token at all', async () => {
     world = await startWorld();
     await storeServers(
