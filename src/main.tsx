@@ -1,10 +1,73 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-function App() {
-  return <Text>Koravi</Text>;
+import { appNavigation } from './navigation/navigator';
+import { appConnectivity } from './platform/connectivity';
+import { appCredentialStore } from './platform/credential_store';
+import { startErrorReporting, wrapApp } from './platform/error_reporting';
+import { httpClientFactory } from './platform/http';
+import { installPlatform } from './platform/services';
+import { loadBuildSettings } from './platform/settings';
+import { appSqliteDriver } from './platform/sqlite';
+import { createAppFrame } from './view/app_frame';
+import { dialogService } from './view/shared/alerts_velt';
+import { AppColors } from './view/shared/colors';
+
+type Listener = () => void;
+
+/**
+ * The root is registered at once, as the native side expects a registered component as soon as
+ * the bundle has run; it shows the frame only after the error-reporting client has started.
+ */
+function createStartGate() {
+  let frame: ComponentType | null = null;
+  const listeners = new Set<Listener>();
+  const subscribe = (listener: Listener) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const getFrame = () => frame;
+
+  function Root() {
+    const Frame = useSyncExternalStore(subscribe, getFrame, getFrame);
+    return Frame ? <Frame /> : <View style={styles.waiting} />;
+  }
+
+  return {
+    Root,
+    open(component: ComponentType) {
+      frame = component;
+      for (const listener of [...listeners]) listener();
+    },
+  };
 }
 
-export function main(): void {
-  registerRootComponent(App);
+export async function main(): Promise<void> {
+  const settings = loadBuildSettings();
+  installPlatform({
+    sqlite: appSqliteDriver,
+    credentialStore: appCredentialStore,
+    httpClientFactory,
+    connectivity: appConnectivity,
+    settings,
+    navigation: appNavigation,
+    dialogs: dialogService,
+    errorReporter: null,
+  });
+
+  const gate = createStartGate();
+  registerRootComponent(gate.Root);
+
+  // A failure here stops the start-up: the frame never runs.
+  const reporter = await startErrorReporting(settings);
+  installPlatform({ errorReporter: reporter });
+  const frame = createAppFrame();
+  gate.open(reporter ? wrapApp(frame) : frame);
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: AppColors.cyanLight },
+});

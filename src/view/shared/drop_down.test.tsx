@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
@@ -103,6 +103,7 @@ describe('DropDown view', () => {
     // Still usable after a failed label.
     fireEvent.press(screen.getByTestId('dropdown-X-option-1'));
     expect(dropDown.currentSelection).toBe(untitled);
+    await waitFor(() => expect(screen.queryByTestId('dropdown-X-option-1')).toBeNull());
   });
 
   test('with no items it opens nothing and the choice stays absent', () => {
@@ -113,7 +114,7 @@ describe('DropDown view', () => {
     expect(dropDown.currentSelection).toBeNull();
   });
 
-  test('a tap gives the focus to its focus handle', () => {
+  test('a tap gives the focus to its focus handle', async () => {
     const focus = new FocusHandle();
     const other = new FocusHandle();
     act(() => other.requestFocus());
@@ -123,6 +124,7 @@ describe('DropDown view', () => {
     expect(focus.hasFocus).toBe(true);
     expect(other.hasFocus).toBe(false);
     expect(FocusHandle.primaryFocus).toBe(focus);
+    await screen.findByText('Alpha');
   });
 
   test('each drop-down registers its own change signal under a fresh tag, released with its route', () => {

@@ -1,0 +1,205 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import type { NavigationService } from '../platform/ui/types';
+import { AlertsVelt } from '../view/shared/alerts_velt';
+import { AppColors } from '../view/shared/colors';
+import type { RouteScreen } from '../view/routes';
+import { Navigation, type GetPage, type RouteName } from './navigation';
+import { Registry } from './registry';
+import { RouteArgs } from './route_args';
+import { RegistryScopeContext } from './route_scope';
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+const Stack = createNativeStackNavigator<ParamListBase>();
+
+let lastRouteKey = 0;
+
+/** Keys are ours, so route arguments can be stored before the route's screen is built. */
+function newRouteKey(name: RouteName): string {
+  lastRouteKey += 1;
+  return `${name.slice(1)}-${lastRouteKey}`;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+
+function routeKeysOf(state: AnyState): string[] {
+  const keys: string[] = [];
+  for (const route of state?.routes ?? []) {
+    if (route.key) keys.push(route.key);
+    keys.push(...routeKeysOf(route.state as AnyState));
+  }
+  return keys;
+}
+
+/** Named-route navigation for the whole app; calls made before the navigator is ready wait for it. */
+class AppNavigationService implements NavigationService {
+  private pending: (() => void)[] = [];
+
+  replaceAll(route: RouteName, args?: unknown): void {
+    // Every route and dialog goes; the dialog's actions never run.
+    AlertsVelt.closeOpenDialog();
+    const key = newRouteKey(route);
+    if (args !== undefined) RouteArgs.set(key, args);
+    this.whenReady(() => navigationRef.reset({ index: 0, routes: [{ name: route, key }] }));
+  }
+
+  push(route: RouteName, args?: unknown): void {
+    this.whenReady(() => {
+      const before = new Set(routeKeysOf(navigationRef.getRootState()));
+      navigationRef.dispatch(StackActions.push(route));
+      if (args === undefined) return;
+      const added = routeKeysOf(navigationRef.getRootState()).filter((key) => !before.has(key));
+      const key = added[added.length - 1];
+      if (key) RouteArgs.set(key, args);
+    });
+  }
+
+  back(): void {
+    // A dialog lies on top of the screens, so it is what a step back removes first.
+    if (AlertsVelt.isDialogOpen) {
+      AlertsVelt.closeOpenDialog();
+      return;
+    }
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  }
+
+  /** Called once the navigator is ready. */
+  flush = (): void => {
+    const pending = this.pending;
+    this.pending = [];
+    for (const action of pending) action();
+  };
+
+  /** Drops calls still waiting; for tests. */
+  clearPending(): void {
+    this.pending = [];
+  }
+
+  private whenReady(action: () => void): void {
+    if (navigationRef.isReady()) action();
+    else this.pending.push(action);
+  }
+}
+
+export const appNavigation = new AppNavigationService();
+
+/** The same theme serves light and dark mode: cyan top bar, black icons and title. */
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.cyan,
+    card: AppColors.cyan,
+    text: AppColors.black,
+    background: AppColors.white,
+  },
+};
+
+export const appScreenOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  headerStyle: { backgroundColor: AppColors.cyan },
+  headerTintColor: AppColors.black,
+  headerTitleAlign: 'center',
+  headerTitleStyle: { color: AppColors.black },
+  headerShadowVisible: true,
+};
+
+type ScopedScreen = ((props: { route: { key: string } }) => ReactElement) & { displayName?: string };
+
+const scopedScreens = new Map<ComponentType, ScopedScreen>();
+
+/** Wraps a screen so what it puts into the registry belongs to its route. */
+function scoped(Screen: ComponentType): ScopedScreen {
+  let wrapped = scopedScreens.get(Screen);
+  if (!wrapped) {
+    const RouteScreenHost: ScopedScreen = ({ route }) => (
+      <RegistryScopeContext.Provider value={route.key}>
+        <Screen />
+      </RegistryScopeContext.Provider>
+    );
+    RouteScreenHost.displayName = `Route(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+    wrapped = RouteScreenHost;
+    scopedScreens.set(Screen, wrapped);
+  }
+  return wrapped;
+}
+
+function linkingFor(pages: readonly GetPage<RouteScreen>[]): LinkingOptions<ParamListBase> {
+  return {
+    // Only the web build has an address bar; on the phones nothing links into the app.
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: { screens: Object.fromEntries(pages.map((page) => [page.name, page.path])) },
+  };
+}
+
+export interface AppNavigatorProps {
+  /** The first route; the splash screen unless a test starts elsewhere. */
+  initialRoute?: RouteName;
+  initialArgs?: unknown;
+}
+
+/** The native stack over the route table. Registry entries and arguments go with their routes. */
+export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavigatorProps) {
+  const pages = Navigation.pages as readonly GetPage<RouteScreen>[];
+  const [linking] = useState(() => linkingFor(pages));
+  // Given explicitly, so the web build also starts on the splash screen, whatever the address.
+  const [initialState] = useState(() => {
+    const key = newRouteKey(initialRoute);
+    if (initialArgs !== undefined) RouteArgs.set(key, initialArgs);
+    return { index: 0, routes: [{ name: initialRoute, key }] };
+  });
+  const liveKeys = useRef(new Set(routeKeysOf(initialState)));
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    const now = new Set(routeKeysOf(state));
+    for (const key of liveKeys.current) {
+      if (!now.has(key)) {
+        Registry.releaseRoute(key);
+        RouteArgs.delete(key);
+      }
+    }
+    liveKeys.current = now;
+  };
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      initialState={initialState}
+      linking={linking}
+      documentTitle={{ formatter: () => '' }}
+      onReady={appNavigation.flush}
+      onStateChange={onStateChange}
+    >
+      <Stack.Navigator screenOptions={appScreenOptions}>
+        {pages.map((page) => (
+          <Stack.Screen
+            key={page.name}
+            name={page.name}
+            component={scoped(page.page.component)}
+            options={page.page.options}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

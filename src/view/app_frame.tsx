@@ -1,0 +1,49 @@
+import { getLocales } from 'expo-localization';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+
+import { SplashController } from '../controller/splash_controller';
+import { AppNavigator, type AppNavigatorProps } from '../navigation/navigator';
+import { Registry } from '../navigation/registry';
+import { FALLBACK_LOCALE, setLocale, type AppLocale } from '../strings/app_translations';
+import { installRouteScreens } from './routes';
+import { DialogHost } from './shared/alerts_velt';
+import { ToastHost } from './shared/toast_text';
+
+/** The device's first locale, or en_US when the platform reports none. */
+export function deviceLocale(): AppLocale {
+  const first = getLocales()[0];
+  if (!first?.languageCode) return FALLBACK_LOCALE;
+  return { languageCode: first.languageCode, countryCode: first.regionCode ?? null };
+}
+
+/** The frame: the navigator with the routes, and above it the dialogs and the toast. */
+export function AppShell(props: AppNavigatorProps) {
+  return (
+    <View style={styles.root}>
+      <StatusBar style="dark" />
+      <AppNavigator {...props} />
+      <DialogHost />
+      <ToastHost />
+    </View>
+  );
+}
+
+function AppFrame() {
+  return <AppShell />;
+}
+
+/**
+ * Sets the frame up once, before it runs: the locale of the device (not followed later), the route
+ * table, and the start-up controller, registered outside any route so it lives for the whole run.
+ */
+export function createAppFrame(): typeof AppFrame {
+  setLocale(deviceLocale());
+  installRouteScreens();
+  Registry.put(new SplashController(), { permanent: true });
+  return AppFrame;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

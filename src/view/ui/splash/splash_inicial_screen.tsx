@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { SplashController } from '../../../controller/splash_controller';
+import { usePutIfAbsent } from '../../../navigation/route_scope';
+import { tr } from '../../../strings/app_translations';
+import { ResponsiveApp } from '../../responsive_app';
+import { AppColors } from '../../shared/colors';
+
+const HEADER = require('../../../../assets/images/header.png');
+
+/** One run of the fade, forward or back. */
+export const FADE_RUN_MS = 2000;
+
+/** Part of the run during which character i of n fades in: its letters appear between 20 % and 80 %. */
+export function fadeWindow(i: number, n: number): [number, number] {
+  const step = 0.6 / n;
+  return [0.2 + i * step, 0.2 + (i + 1) * step];
+}
+
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+const CURVE_STEPS = 8;
+
+/**
+ * Opacity of one character over the run: 0 before its window, 1 after it, eased in between. The
+ * curve is sampled into straight pieces, as the native driver takes no easing in an interpolation.
+ */
+export function opacityCurve(i: number, n: number): { inputRange: number[]; outputRange: number[] } {
+  const [start, end] = fadeWindow(i, n);
+  const inputRange = [0];
+  const outputRange = [0];
+  for (let k = 0; k <= CURVE_STEPS; k += 1) {
+    inputRange.push(start + ((end - start) * k) / CURVE_STEPS);
+    outputRange.push(easeInOut(k / CURVE_STEPS));
+  }
+  inputRange.push(1);
+  outputRange.push(1);
+  return { inputRange, outputRange };
+}
+
+/** The waiting text, its letters fading in one after another, then out in reverse, endlessly. */
+export function FadingText({ text }: { text: string }) {
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    const run = (toValue: number) =>
+      Animated.timing(progress, { toValue, duration: FADE_RUN_MS, easing: Easing.linear, useNativeDriver });
+    const loop = Animated.loop(Animated.sequence([run(1), run(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
+  const characters = Array.from(text);
+  return (
+    <View style={styles.textRow} accessible accessibilityLabel={text} testID="splash-waiting-text">
+      {characters.map((character, i) => (
+        <Animated.Text
+          key={i}
+          testID={`splash-letter-${i}`}
+          style={[
+            styles.waitingText,
+            {
+              opacity: progress.interpolate({ ...opacityCurve(i, characters.length), extrapolate: 'clamp' }),
+            },
+          ]}
+        >
+          {character}
+        </Animated.Text>
+      ))}
+    </View>
+  );
+}
+
+/** The first screen of every run; the start-up sequence decides what comes after it. */
+export function SplashInicialScreen() {
+  // The controller made at app start lives for the run, so later visits of the route reuse it.
+  const controller = usePutIfAbsent(SplashController, () => new SplashController());
+  const metrics = useWindowDimensions();
+  ResponsiveApp.setMq(metrics);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // Not waited for: it ends by replacing the stack, and the animation runs meanwhile.
+    void controller.verificaCodEmpresaConfigurado();
+  }, [controller]);
+
+  return (
+    <View style={styles.page} testID="splash">
+      <View style={styles.column}>
+        <Image source={HEADER} resizeMode="stretch" style={styles.header} testID="splash-header" />
+        <View style={styles.gap} />
+        <FadingText text={tr('AGUARDE')} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: AppColors.cyanLight,
+    paddingTop: 40,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+  },
+  column: { alignItems: 'center' },
+  header: { width: 300, height: 300 },
+  gap: { height: 30 },
+  textRow: { flexDirection: 'row', alignSelf: 'center' },
+  waitingText: { color: AppColors.white, fontSize: 40 },
+});
