@@ -198,5 +198,5 @@ const styles = StyleSheet.create({
   },
   expandedLabel: { color: AppColors.white, fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.8 },
-  topBarButton: { padding: 4 },
+  topBarButton: { paddingHorizontal: 12, paddingVertical: 4 },
 });
