@@ -27,10 +27,8 @@ function builder(future: PromiseLike<unknown> | null | undefined, emptyText?: st
 }
 
 describe('VeltFutureBuilder', () => {
-  test('without an operation it says the connection was lost', async () => {
+  test('without an operation it says the connection was lost', () => {
     render(builder(null, 'Nothing'));
-    // Lets the icon font settle.
-    await act(async () => undefined);
     expect(screen.getByText('E.KOR.0001 - Connection lost. Try again')).toBeTruthy();
     expect(screen.getByTestId('velt-info')).toBeTruthy();
   });
