@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
@@ -28,7 +28,10 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
   Object.assign(env, options.settings, { EXPO_OFFLINE: '1', CI: '1' });
 
   return new Promise((resolve, reject) => {
-    const child = spawn(expoBin, ['export', '-p', platform, '--output-dir', options.outDir], {
+    // Metro's transform cache keeps the app config baked into expo-constants from an earlier build,
+    // whatever the settings now are: build from a cleared cache so the settings given here are used.
+    const args = ['export', '-p', platform, '--output-dir', options.outDir, '--clear'];
+    const child = spawn(expoBin, args, {
       cwd: REPO_ROOT,
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,8 +46,14 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
     child.stderr.on('data', collect);
     child.on('error', reject);
     child.on('close', (code, signal) => {
-      if (code === 0) resolve();
-      else
+      if (code === 0) {
+        try {
+          if (platform === 'web') checkSettingsBaked(options.outDir, options.settings);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
+      } else
         reject(
           new Error(
             `expo export -p ${platform} failed (${signal ?? `exit ${code}`})` +
@@ -53,4 +62,22 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
         );
     });
   });
+}
+
+/** Fails when the web bundle does not carry exactly the settings it was built with. */
+function checkSettingsBaked(outDir: string, settings: Readonly<Record<string, string>>): void {
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  const text = readdirSync(jsDir)
+    .filter((f) => /^index-.*\.js$/.test(f))
+    .map((f) => readFileSync(path.join(jsDir, f), 'utf8'))
+    .join('\n');
+  // The app config travels as a JSON string inside the bundle, so its quotes are escaped.
+  const match = /koraviSettings\\":(\{[^}]*\})/.exec(text);
+  const baked = match ? (JSON.parse(match[1].replace(/\\"/g, '"')) as Record<string, string>) : null;
+  const wanted = Object.entries(settings).filter(([, v]) => v.trim() !== '');
+  const same =
+    baked !== null &&
+    Object.keys(baked).length === wanted.length &&
+    wanted.every(([k, v]) => baked[k] === v.trim());
+  if (!same) throw new Error(`The web build in ${outDir} does not carry the settings it was built with`);
 }
