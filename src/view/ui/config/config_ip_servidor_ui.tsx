@@ -1,0 +1,27 @@
+import { platform } from '../../../platform/services';
+import { tr } from '../../../strings/app_translations';
+import { ValidateUtil } from '../../../util/validate_util';
+import { Home } from '../../home/home';
+import { ResponsiveApp } from '../../responsive_app';
+import { SimpleFormServidor } from './simple_form_servidor';
+
+/** Any non-blank text goes on to the port screen, unchanged; the address is not checked further. */
+export function submitEndereco(endereco: string): void {
+  if (ValidateUtil.validadeData(endereco)) {
+    platform('navigation').push('/porta_servidor', endereco);
+  } else {
+    platform('dialogs').showAlertError(tr('INFORME_IP_SERVIDOR_VALIDO'));
+  }
+}
+
+/** First step of the manual server entry: the address. */
+export function ConfigIPServidorUI() {
+  const w = ResponsiveApp.W;
+  const h = ResponsiveApp.H;
+  return (
+    <Home
+      contentSize={{ width: 0.5 * w, height: 0.18 * h }}
+      content={<SimpleFormServidor labelKey="IP_SERVIDOR" onSubmit={submitEndereco} />}
+    />
+  );
+}

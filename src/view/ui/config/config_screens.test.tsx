@@ -1,0 +1,245 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
+import { closeSharedConnectionForTests } from '../../../database/db_koravi';
+import { ConfiguracaoKoravi } from '../../../database/entities/configuracao_koravi';
+import { DAOConfiguracaoKoravi } from '../../../model/dao/impl/dao_configuracao_koravi';
+import { Registry } from '../../../navigation/registry';
+import { RouteArgs } from '../../../navigation/route_args';
+import { installPlatform } from '../../../platform/services';
+import type { SqliteDriver } from '../../../platform/sqlite/types';
+import { setLocale, tr } from '../../../strings/app_translations';
+import { AlertsVelt } from '../../shared/alerts_velt';
+import {
+  dialogMessage,
+  routeNames,
+  setUpScreenEnv,
+  startAt,
+  storedServers,
+  tearDownScreenEnv,
+  topRouteKey,
+  type ScreenEnv,
+} from './testing/screen_env';
+
+jest.setTimeout(15000);
+
+let env: ScreenEnv | null = null;
+const sim = () => (env as ScreenEnv).sim;
+const principal = () => sim().server('principal');
+
+beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
+beforeEach(async () => {
+  env = await setUpScreenEnv();
+});
+afterEach(async () => {
+  await tearDownScreenEnv(env);
+  env = null;
+});
+
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+
+describe('company code screen', () => {
+  test.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('an %s code gets the alert and stays, with no request sent', async (_name, code) => {
+    await startAt('/codigo_empresa');
+    type('CODIGO_EMPRESA', code);
+    press('button-forward');
+    await waitFor(() => expect(dialogMessage()).toBe(tr('INFORME_CODIGO_VALIDO')));
+    expect(routeNames()).toEqual(['/codigo_empresa']);
+    expect(sim().count('config')).toBe(0);
+  });
+
+  test('submitting from the keyboard does nothing; the forward button sends the code as typed', async () => {
+    await startAt('/codigo_empresa');
+    type('CODIGO_EMPRESA', 'KORAVI');
+    fireEvent(screen.getByTestId('CODIGO_EMPRESA'), 'submitEditing', { nativeEvent: { text: 'KORAVI' } });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(sim().count('config')).toBe(0);
+    expect(dialogMessage()).toBeNull();
+
+    press('button-forward');
+    // One server for this code: stored as main, and the login follows with nothing beneath.
+    await waitFor(() => expect(routeNames()).toEqual(['/form_login']));
+    const servers = await storedServers();
+    expect(servers.map((s) => [s.descricao, s.servidorPrincipal])).toEqual([['Servidor principal', 1]]);
+    expect((await new DAOConfiguracaoKoravi().getConfiguracao())?.codigoEmpresa).toBe('KORAVI');
+  });
+
+  test('pressing forward twice starts two submissions', async () => {
+    await startAt('/codigo_empresa');
+    const choice = jest.spyOn(AlertsVelt, 'showAlertWithComboBox');
+    type('CODIGO_EMPRESA', 'KORAVI3');
+    press('button-forward');
+    press('button-forward');
+    // Each answer offers its three servers; the second dialog replaces the first.
+    await waitFor(() => expect(choice).toHaveBeenCalledTimes(2));
+    expect(sim().count('config')).toBe(2);
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    expect(screen.getByTestId('dialog-title')).toHaveTextContent(tr('SELECIONE_SERVIDOR'));
+    expect(await storedServers()).toHaveLength(3);
+  });
+
+  test('the pencil opens the address screen on top; back returns with the typed code kept', async () => {
+    await startAt('/codigo_empresa');
+    type('CODIGO_EMPRESA', 'ACME 1/2');
+    press('button-edit');
+    await waitFor(() => expect(routeNames()).toEqual(['/codigo_empresa', '/ip_servidor']));
+    press('button-back');
+    await waitFor(() => expect(routeNames()).toEqual(['/codigo_empresa']));
+    expect(screen.getByTestId('CODIGO_EMPRESA').props.value).toBe('ACME 1/2');
+  });
+});
+
+describe('server address screen', () => {
+  test.each([
+    ['empty', ''],
+    ['blank', ' \t '],
+  ])('an %s address gets the alert and does not open the port screen', async (_name, address) => {
+    await startAt('/ip_servidor');
+    type('IP_SERVIDOR', address);
+    press('button-forward');
+    await waitFor(() => expect(dialogMessage()).toBe(tr('INFORME_IP_SERVIDOR_VALIDO')));
+    expect(routeNames()).toEqual(['/ip_servidor']);
+  });
+
+  test('as the only screen, back does nothing; keyboard submit does nothing', async () => {
+    await startAt('/ip_servidor');
+    type('IP_SERVIDOR', 'http://127.0.0.1');
+    press('button-back');
+    fireEvent(screen.getByTestId('IP_SERVIDOR'), 'submitEditing', {
+      nativeEvent: { text: 'http://127.0.0.1' },
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(routeNames()).toEqual(['/ip_servidor']);
+    expect(dialogMessage()).toBeNull();
+  });
+
+  test('an address with blanks around it reaches the port screen, and the stored server, unchanged', async () => {
+    await startAt('/ip_servidor');
+    type('IP_SERVIDOR', '  http://127.0.0.1 ');
+    press('button-forward');
+    await waitFor(() => expect(routeNames()).toEqual(['/ip_servidor', '/porta_servidor']));
+    expect(RouteArgs.get(topRouteKey())).toBe('  http://127.0.0.1 ');
+
+    type('PORTA_SERVIDOR', String(principal().porta));
+    press('button-forward');
+    await waitFor(() => expect(env?.replacements()[0]).toBe('/form_login'));
+    const [servidor, ...others] = await storedServers();
+    expect(others).toHaveLength(0);
+    expect(servidor).toMatchObject({
+      endereco: '  http://127.0.0.1 ',
+      porta: principal().porta,
+      servidorPrincipal: 1,
+    });
+    // The login then fails to use that address, which is reported.
+    await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
+  });
+});
+
+describe('server port screen', () => {
+  async function openPortScreen(address = 'http://127.0.0.1') {
+    await startAt('/ip_servidor');
+    type('IP_SERVIDOR', address);
+    press('button-forward');
+    await waitFor(() => expect(routeNames()).toEqual(['/ip_servidor', '/porta_servidor']));
+  }
+
+  test.each([
+    ['a letter in it', '80a'],
+    ['a fraction', '80.5'],
+    ['empty', ''],
+    ['blank', '   '],
+    ['beyond what a number holds exactly', '9007199254740993'],
+  ])('a port with %s gets the alert; nothing is stored and the typed text stays', async (_name, port) => {
+    await openPortScreen();
+    type('PORTA_SERVIDOR', port);
+    press('button-forward');
+    await waitFor(() => expect(dialogMessage()).toBe(tr('INFORME_PORTA_SERVIDOR_VALIDO')));
+    expect(routeNames()).toEqual(['/ip_servidor', '/porta_servidor']);
+    expect(screen.getByTestId('PORTA_SERVIDOR').props.value).toBe(port);
+    expect(await storedServers()).toHaveLength(0);
+  });
+
+  test.each([
+    ['0', 0],
+    ['-1', -1],
+    ['65536', 65536],
+  ])('port %s is accepted with no range check and stored as the only, main server', async (port, stored) => {
+    await openPortScreen();
+    type('PORTA_SERVIDOR', port);
+    press('button-forward');
+    await waitFor(() => expect(env?.replacements()[0]).toBe('/form_login'));
+    expect((await storedServers()).map((s) => [s.endereco, s.porta, s.servidorPrincipal])).toEqual([
+      ['http://127.0.0.1', stored, 1],
+    ]);
+    // No server listens there, so the login's company list fails and is reported.
+    await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
+  });
+
+  test('a port with blanks around it is read as its integer and the login lists the companies', async () => {
+    await openPortScreen();
+    type('PORTA_SERVIDOR', ` ${principal().porta} `);
+    press('button-forward');
+    await waitFor(() => expect(routeNames()).toEqual(['/form_login']));
+    expect((await storedServers()).map((s) => s.porta)).toEqual([principal().porta]);
+    fireEvent.press(await screen.findByTestId('dropdown-EMPRESAS'));
+    expect(await screen.findByText('Koravi Matriz')).toBeTruthy();
+  });
+
+  test('keyboard submit does nothing; back returns to the address with its text', async () => {
+    await openPortScreen('http://erp.example');
+    type('PORTA_SERVIDOR', '8080');
+    fireEvent(screen.getByTestId('PORTA_SERVIDOR'), 'submitEditing', { nativeEvent: { text: '8080' } });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(routeNames()).toEqual(['/ip_servidor', '/porta_servidor']);
+    expect(await storedServers()).toHaveLength(0);
+
+    press('button-back');
+    await waitFor(() => expect(routeNames()).toEqual(['/ip_servidor']));
+    expect(screen.getByTestId('IP_SERVIDOR').props.value).toBe('http://erp.example');
+  });
+
+  test('over the company code screen it uses the registered controller; a stored code is dropped', async () => {
+    await startAt('/codigo_empresa');
+    const registered = Registry.find(ConfiguracaoInicialKoraviController);
+    expect(registered).toBeDefined();
+    await new DAOConfiguracaoKoravi().saveItem(
+      new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: 'KORAVI' }),
+    );
+    press('button-edit');
+    await waitFor(() => expect(routeNames()).toEqual(['/codigo_empresa', '/ip_servidor']));
+    type('IP_SERVIDOR', 'http://127.0.0.1');
+    press('button-forward');
+    await waitFor(() => expect(routeNames()).toEqual(['/codigo_empresa', '/ip_servidor', '/porta_servidor']));
+    const save = jest.spyOn(registered as ConfiguracaoInicialKoraviController, 'salvaServidorManual');
+    type('PORTA_SERVIDOR', String(principal().porta));
+    press('button-forward');
+    await waitFor(() => expect(routeNames()).toEqual(['/form_login']));
+    expect(save).toHaveBeenCalledWith('http://127.0.0.1', principal().porta);
+    expect(await new DAOConfiguracaoKoravi().getConfiguracao()).toBeNull();
+  });
+
+  test('a storage failure while saving is reported and ends on the error page', async () => {
+    await openPortScreen();
+    const broken: SqliteDriver = {
+      open: async () => {
+        throw new Error('disk I/O error');
+      },
+    };
+    await closeSharedConnectionForTests();
+    installPlatform({ sqlite: broken });
+    type('PORTA_SERVIDOR', '8080');
+    press('button-forward');
+    await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
+    expect((env as ScreenEnv).reporter.reports).toHaveLength(1);
+  });
+});

@@ -1,0 +1,96 @@
+// Set-up of the screen suites: the app's real navigator, dialogs and storage (sql.js) as in the UI
+// harness, plus the Node HTTP client pointed at a running ERP simulator, a Wi-Fi connection and a
+// recording error reporter, so the screens drive the real controllers end to end.
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ServidorClienteConf } from '../../../../database/entities/servidor_cliente_conf';
+import { DAOServidorClienteConf } from '../../../../model/dao/impl/dao_servidor_cliente_conf';
+import type { RouteName } from '../../../../navigation/navigation';
+import { appNavigation, navigationRef } from '../../../../navigation/navigator';
+import { createNodeHttpClientFactory } from '../../../../platform/http/node';
+import { installPlatform } from '../../../../platform/services';
+import { parseSettings } from '../../../../platform/settings/parse_settings';
+import {
+  createRecordingErrorReporter,
+  type RecordingErrorReporter,
+} from '../../../../platform/error_reporting/node';
+import {
+  createErpSimulator,
+  type ErpSimulator,
+  type ErpSimulatorOptions,
+} from '../../../../../tools/erp-simulator/simulator';
+import { AppShell } from '../../../app_frame';
+import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../../shared/testing/ui_harness';
+
+export interface ScreenEnv extends UiTestPlatform {
+  sim: ErpSimulator;
+  reporter: RecordingErrorReporter;
+  /** Routes of every stack replacement so far, in order (also those replaced again since). */
+  replacements(): RouteName[];
+}
+
+export async function setUpScreenEnv(simulator: ErpSimulatorOptions = {}): Promise<ScreenEnv> {
+  const ui = setUpUiTest();
+  const sim = await createErpSimulator(simulator);
+  const reporter = createRecordingErrorReporter();
+  ui.connectivity.set('wifi');
+  installPlatform({
+    httpClientFactory: createNodeHttpClientFactory(),
+    settings: { ...parseSettings({}), configUrl: sim.configUrl },
+    errorReporter: reporter,
+  });
+  const replaceAll = jest.spyOn(appNavigation, 'replaceAll');
+  return {
+    ...ui,
+    sim,
+    reporter,
+    replacements: () => replaceAll.mock.calls.map(([route]) => route),
+  };
+}
+
+export async function tearDownScreenEnv(env: ScreenEnv | null): Promise<void> {
+  jest.restoreAllMocks();
+  await tearDownUiTest(env);
+  await env?.sim.close();
+}
+
+/** The route names on the navigation stack, bottom first. */
+export function routeNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+export function topRouteKey(): string {
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return routes[routes.length - 1]?.key as string;
+}
+
+export async function startAt(route: RouteName, args?: unknown): Promise<void> {
+  render(<AppShell initialRoute={route} initialArgs={args} />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await waitFor(() => expect(routeNames()).toEqual([route]));
+}
+
+/** The message of the dialog on screen, or null when none is open. */
+export function dialogMessage(): string | null {
+  const message = screen.queryByTestId('dialog-message');
+  return message ? String(message.props.children) : null;
+}
+
+/** Stores one server as the only (main) one. */
+export async function storeMainServer(fields: {
+  identificador: number;
+  descricao: string;
+  endereco: string;
+  porta: number;
+}): Promise<ServidorClienteConf> {
+  const servidor = new ServidorClienteConf({ ...fields, servidorPrincipal: 1 });
+  await new DAOServidorClienteConf().saveItem(servidor);
+  return servidor;
+}
+
+export async function storedServers(): Promise<ServidorClienteConf[]> {
+  return new DAOServidorClienteConf().findAll();
+}
+
+export const flatStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
