@@ -465,7 +465,7 @@ describe('servers refreshed at start-up', () => {
       expect(world.sim.count('authenticate')).toBe(0);
     });
 
-    test('a dialog closed by another navigation ends the wait instead of leaving the start-up hanging', async () => {
+    test('a dialog removed by another navigation ends the start-up and leaves that navigation in place', async () => {
       world = await startWorld();
       await storeCode('KORAVI2G');
 
@@ -475,7 +475,8 @@ describe('servers refreshed at start-up', () => {
       await run;
 
       expect(world.ui.openDialog()).toBeNull();
-      expect(world.ui.routes()).toEqual(['/splash', '/codigo_empresa']);
+      expect(world.ui.routes()).toEqual(['/splash']);
+      expect(world.reporter?.reports ?? []).toHaveLength(0);
     });
 
     test('a failure after the choice is reported and ends on the error page', async () => {

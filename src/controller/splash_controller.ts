@@ -6,6 +6,7 @@ import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
+import type { DismissReason } from '../platform/ui/types';
 import { tr } from '../strings/app_translations';
 import { UtilToken } from '../util/util_token';
 import { UtilToString } from '../util/util_to_string';
@@ -13,7 +14,16 @@ import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
 
 /** The user's answer to the server choice: a server, Ok without one, or the dialog gone without Ok. */
-type RespostaEscolha = { tipo: 'ok'; servidor: ServidorClienteConf | null } | { tipo: 'fechado' };
+type RespostaEscolha =
+  { tipo: 'ok'; servidor: ServidorClienteConf | null } | { tipo: 'fechado'; motivo: DismissReason };
+
+/**
+ * The choice dialog was removed by something else (another navigation or dialog): that one now owns the
+ * screen, so the start-up ends without a navigation of its own.
+ */
+class EscolhaInterrompida extends Error {
+  override name = 'EscolhaInterrompida';
+}
 
 function stackTraceOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
@@ -38,6 +48,7 @@ export class SplashController extends ChangeNotifier {
       }
       await this.verificaServidorConfigurado();
     } catch (error) {
+      if (error instanceof EscolhaInterrompida) return;
       await RepositoryErrors.reportError(error, stackTraceOf(error));
     }
   }
@@ -96,7 +107,10 @@ export class SplashController extends ChangeNotifier {
 
     for (;;) {
       const resposta = await this.perguntaServidor(servidores);
-      if (resposta.tipo === 'fechado') return;
+      if (resposta.tipo === 'fechado') {
+        if (resposta.motivo === 'replaced') throw new EscolhaInterrompida();
+        return;
+      }
       if (resposta.servidor) {
         await this.daoServidorClienteConf.defineServidorPrincipal(resposta.servidor);
         return;
@@ -145,7 +159,7 @@ export class SplashController extends ChangeNotifier {
           (servidor) => responde({ tipo: 'ok', servidor: servidor ?? null }),
           {
             label: (servidor) => UtilToString.objectToString(servidor),
-            onDismiss: () => responde({ tipo: 'fechado' }),
+            onDismiss: (motivo) => responde({ tipo: 'fechado', motivo }),
           },
         )
         .catch((error: unknown) => {

@@ -1,4 +1,10 @@
-import type { ComboBoxOptions, DialogService, NavigationService, RouteName } from '../platform/ui/types';
+import type {
+  ComboBoxOptions,
+  DialogService,
+  DismissReason,
+  NavigationService,
+  RouteName,
+} from '../platform/ui/types';
 
 /** One call the core made on the UI services, in the order made. */
 export type UiCall =
@@ -61,7 +67,7 @@ export interface UiFakes {
 
 interface DialogEntry {
   view: OpenDialog;
-  onDismiss?: () => void;
+  onDismiss?: (reason: DismissReason) => void;
 }
 
 /** Recording navigation and dialog services that behave like the real ones where the core can tell. */
@@ -83,10 +89,10 @@ export function createUiFakes(): UiFakes {
   };
 
   /** Closes the open dialog without its confirm action, telling its owner. */
-  const dismissOpen = (): void => {
+  const dismissOpen = (reason: DismissReason = 'replaced'): void => {
     const entry = open;
     open = null;
-    entry?.onDismiss?.();
+    entry?.onDismiss?.(reason);
   };
 
   const isOpen = (entry: DialogEntry): boolean => open === entry;
@@ -136,10 +142,10 @@ export function createUiFakes(): UiFakes {
             await runCallback(onConfirm);
           },
           pressCancel: () => {
-            if (isOpen(entry)) dismissOpen();
+            if (isOpen(entry)) dismissOpen('cancel');
           },
           tapBarrier: () => {
-            if (isOpen(entry)) dismissOpen();
+            if (isOpen(entry)) dismissOpen('barrier');
           },
         },
       };
@@ -171,10 +177,10 @@ export function createUiFakes(): UiFakes {
             await runCallback(() => onSelect((item ?? null) as T | null));
           },
           pressCancel: () => {
-            if (isOpen(entry)) dismissOpen();
+            if (isOpen(entry)) dismissOpen('cancel');
           },
           tapBarrier: () => {
-            if (isOpen(entry)) dismissOpen();
+            if (isOpen(entry)) dismissOpen('barrier');
           },
         },
       };
@@ -204,10 +210,10 @@ export function createUiFakes(): UiFakes {
             if (isOpen(entry)) closeForConfirm(entry);
           },
           pressCancel: () => {
-            if (isOpen(entry)) dismissOpen();
+            if (isOpen(entry)) dismissOpen('cancel');
           },
           tapBarrier: () => {
-            if (isOpen(entry)) dismissOpen();
+            if (isOpen(entry)) dismissOpen('barrier');
           },
         },
       };

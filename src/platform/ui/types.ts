@@ -16,11 +16,17 @@ export interface NavigationService {
   back(): void;
 }
 
+/** How a dialog left the screen without its confirm action. */
+export type DismissReason = 'cancel' | 'barrier' | 'replaced';
+
 export interface ComboBoxOptions<T> {
   /** Text shown for an item (defaults to the item's own text form). */
   label?: (item: T) => Promise<string> | string;
-  /** Called when the dialog leaves the screen without its confirm action (cancel, barrier, or replaced). */
-  onDismiss?: () => void;
+  /**
+   * Called when the dialog leaves the screen without its confirm action: the user's Cancel or barrier tap,
+   * or 'replaced' when a navigation or another dialog removed it.
+   */
+  onDismiss?: (reason: DismissReason) => void;
 }
 
 export interface DialogService {

@@ -101,7 +101,7 @@ describe('the standard dialog', () => {
     const onDismiss = jest.fn();
     await act(() => AlertsVelt.showAlertWithComboBox('Pick', ['a', 'b'], onSelect, { onDismiss }));
     act(() => AlertsVelt.showConfirmDialog('Sure?', confirm));
-    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onDismiss.mock.calls).toEqual([['replaced']]);
     act(() => AlertsVelt.showAlertError('Something failed'));
 
     expect(screen.getAllByTestId('dialog')).toHaveLength(1);
@@ -152,19 +152,19 @@ describe('the choice dialog', () => {
     expect(onDismiss).not.toHaveBeenCalled();
   });
 
-  test.each([['dialog-cancel'], ['dialog-barrier']])(
-    '%s closes it without calling back, and tells it was dismissed',
-    async (button) => {
-      showHost();
-      const onSelect = jest.fn();
-      const onDismiss = jest.fn();
-      await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, onSelect, { label, onDismiss }));
-      fireEvent.press(screen.getByTestId(button));
-      expect(screen.queryByTestId('dialog')).toBeNull();
-      expect(onSelect).not.toHaveBeenCalled();
-      expect(onDismiss).toHaveBeenCalledTimes(1);
-    },
-  );
+  test.each([
+    ['dialog-cancel', 'cancel'],
+    ['dialog-barrier', 'barrier'],
+  ])('%s closes it without calling back, and tells it was dismissed', async (button, reason) => {
+    showHost();
+    const onSelect = jest.fn();
+    const onDismiss = jest.fn();
+    await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, onSelect, { label, onDismiss }));
+    fireEvent.press(screen.getByTestId(button));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(onDismiss.mock.calls).toEqual([[reason]]);
+  });
 
   test("the drop-down's change signal goes with the dialog", async () => {
     showHost();

@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { ChangeNotifier } from '../../controller/change_notifier';
 import { Registry } from '../../navigation/registry';
 import { RegistryScopeContext } from '../../navigation/route_scope';
-import type { ComboBoxOptions, DialogService } from '../../platform/ui/types';
+import type { ComboBoxOptions, DialogService, DismissReason } from '../../platform/ui/types';
 import { tr } from '../../strings/app_translations';
 import { AppColors } from './colors';
 import { DropDown } from './drop_down';
@@ -25,7 +25,7 @@ interface OpenDialog {
   /** Present when the dialog has a "Cancel" button. */
   readonly cancel: (() => void) | null;
   /** Fires when the dialog leaves the screen without its confirm action. */
-  readonly onDismiss: (() => void) | null;
+  readonly onDismiss: ((reason: DismissReason) => void) | null;
   readonly onShown: () => void;
   closed: boolean;
 }
@@ -44,7 +44,7 @@ class DialogStack extends ChangeNotifier {
   readonly getCurrent = (): OpenDialog | null => this.current;
 
   open(dialog: OpenDialog): void {
-    this.dismiss();
+    this.dismiss('replaced');
     this.current = dialog;
     this.notifyListeners();
     if (this.hosts === 0) dialog.onShown();
@@ -58,11 +58,11 @@ class DialogStack extends ChangeNotifier {
   }
 
   /** Closes the open dialog without running any of its actions. */
-  dismiss(): void {
+  dismiss(reason: DismissReason): void {
     const dialog = this.current;
     if (!dialog) return;
     this.remove(dialog);
-    dialog.onDismiss?.();
+    dialog.onDismiss?.(reason);
   }
 
   private remove(dialog: OpenDialog): void {
@@ -159,7 +159,7 @@ export class AlertsVelt {
 
   /** Closes an open dialog without running its actions; replacing the navigation stack does this. */
   static closeOpenDialog(): void {
-    dialogs.dismiss();
+    dialogs.dismiss('replaced');
   }
 }
 
@@ -202,11 +202,11 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   const onCancel = () => {
     if (dialog.closed) return;
     dialog.cancel?.();
-    if (dialogs.current === dialog) dialogs.dismiss();
+    if (dialogs.current === dialog) dialogs.dismiss('cancel');
   };
   const onBarrier = () => {
     if (dialog.closed) return;
-    if (dialogs.current === dialog) dialogs.dismiss();
+    if (dialogs.current === dialog) dialogs.dismiss('barrier');
   };
 
   return (
