@@ -1,0 +1,204 @@
+// Shared set-up of the reliability suites: the app's controllers on the Node platform, one ERP simulator
+// on loopback, short client time-outs behind the app's own settings, and dumps of everything stored.
+import * as net from 'node:net';
+
+import { ConfiguracaoInicialKoraviController } from '../../src/controller/configuracao_inicial_koravi_controller';
+import { SplashController } from '../../src/controller/splash_controller';
+import { DBKoravi } from '../../src/database/db_koravi';
+import { ConfiguracaoKoravi } from '../../src/database/entities/configuracao_koravi';
+import { DadosLogin } from '../../src/database/entities/dados_login';
+import { ServidorClienteConf } from '../../src/database/entities/servidor_cliente_conf';
+import { Token } from '../../src/database/entities/token';
+import { DAOConfiguracaoKoravi } from '../../src/model/dao/impl/dao_configuracao_koravi';
+import { DAODadosLogin } from '../../src/model/dao/impl/dao_dados_login';
+import { DAOServidorClienteConf } from '../../src/model/dao/impl/dao_servidor_cliente_conf';
+import { DAOToken } from '../../src/model/dao/impl/dao_token';
+import { ComboObject } from '../../src/model/web/combo_object';
+import { createNodeHttpClientFactory, type NodeHttpClientFactoryOptions } from '../../src/platform/http/node';
+import type { HttpClientOptions } from '../../src/platform/http/types';
+import { installPlatform } from '../../src/platform/services';
+import type { SqlRow } from '../../src/platform/sqlite/types';
+import { installNodePlatform, type NodePlatform } from '../../src/test_support/node_platform';
+import type { UiCall } from '../../src/test_support/ui_fakes';
+import { DEFAULT_FIXTURE } from '../../tools/erp-simulator/fixture';
+import type { ErpSimulator, SimulatedServer } from '../../tools/erp-simulator/simulator';
+
+export const HOUR_MS = 60 * 60 * 1000;
+export const ANA = DEFAULT_FIXTURE.servers[0].users[0];
+export const MATRIZ = DEFAULT_FIXTURE.servers[0].companies[0];
+/** What the app asks of every client; the suites shorten the windows underneath it. */
+export const APP_CLIENT_OPTIONS: HttpClientOptions = {
+  connectTimeoutMs: 120_000,
+  receiveTimeoutMs: 120_000,
+  maxRedirects: 5,
+};
+export const SHORT_TIMEOUTS = { connectTimeoutMs: 1500, receiveTimeoutMs: 300 };
+
+export interface App extends NodePlatform {
+  /** The options the app passed to the client factory, one entry per client. */
+  readonly clientOptions: HttpClientOptions[];
+  /** Runs the start-up sequence once, as a splash screen does. */
+  startUp(): Promise<void>;
+  initial(): ConfiguracaoInicialKoraviController;
+  /** Logs Ana in through the initial configuration controller, as the login screen does. */
+  login(password?: string): Promise<void>;
+  routes(): string[];
+  /** The failure handed to the error page by the last report, or undefined. */
+  errorPageFailure(): unknown;
+  clearUi(): void;
+}
+
+/**
+ * The Node platform pointed at `sim`, with the HTTP client's windows shortened so that a stalled server
+ * fails within a test. The options the app itself asked for are recorded.
+ */
+export async function startApp(sim: ErpSimulator, http: NodeHttpClientFactoryOptions = {}): Promise<App> {
+  const env = await installNodePlatform({ configUrl: sim.configUrl, http });
+  const node = createNodeHttpClientFactory(http);
+  const clientOptions: HttpClientOptions[] = [];
+  installPlatform({
+    httpClientFactory: (options) => {
+      clientOptions.push(options);
+      return node({ ...options, ...SHORT_TIMEOUTS });
+    },
+  });
+  const calls = env.ui.calls as UiCall[];
+  const app: App = {
+    ...env,
+    clientOptions,
+    startUp: () => new SplashController().verificaCodEmpresaConfigurado(),
+    initial: () => new ConfiguracaoInicialKoraviController(),
+    login: (password = ANA.password) =>
+      app.initial().login(ANA.username, password, new ComboObject({ id: MATRIZ.id, title: MATRIZ.title })),
+    routes: () => env.ui.routes(),
+    errorPageFailure() {
+      const page = [...calls].reverse().find((c) => c.kind === 'replaceAll' && c.route === '/pagina_erro');
+      return page?.kind === 'replaceAll' ? (page.args as unknown[])[0] : undefined;
+    },
+    clearUi() {
+      calls.length = 0;
+    },
+  };
+  return app;
+}
+
+export function servidorDe(server: SimulatedServer, principal = true): ServidorClienteConf {
+  return new ServidorClienteConf({
+    identificador: server.identificador,
+    descricao: server.descricao,
+    endereco: server.endereco,
+    porta: server.porta,
+    servidorPrincipal: principal ? 1 : 0,
+  });
+}
+
+function mustBeWritten(record: { lastWriteOk?: boolean; lastWriteMessage: string }): void {
+  if (record.lastWriteOk !== true) throw new Error(`Seeding failed: ${record.lastWriteMessage}`);
+}
+
+export const seed = {
+  async server(servidor: ServidorClienteConf): Promise<void> {
+    await new DAOServidorClienteConf().saveItem(servidor);
+    mustBeWritten(servidor);
+  },
+  async code(codigoEmpresa: string): Promise<void> {
+    const record = new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa });
+    await new DAOConfiguracaoKoravi().saveItem(record);
+    mustBeWritten(record);
+  },
+  async login(senha: string = ANA.password): Promise<void> {
+    const record = new DadosLogin({
+      identificador: 1,
+      usuario: ANA.username,
+      senha,
+      empresaIdentificador: MATRIZ.id,
+      usuarioIdentificador: ANA.identificador,
+    });
+    await new DAODadosLogin().saveItem(record);
+    mustBeWritten(record);
+  },
+  async token(token: string, dataValidade: number): Promise<void> {
+    const record = new Token({
+      token,
+      dataEmissao: dataValidade - HOUR_MS,
+      dataValidade,
+      usuarioIdentificador: ANA.identificador,
+    });
+    await new DAOToken().saveItem(record);
+    mustBeWritten(record);
+  },
+};
+
+export interface StoredState {
+  userVersion: number;
+  tables: Record<string, SqlRow[]>;
+  credentials: Record<string, string>;
+}
+
+/** Every table of the file as it is on disk, read over a connection of its own, and the credential store. */
+export async function dumpState(app: App): Promise<StoredState> {
+  const raw = await app.storage.openRaw();
+  try {
+    const names = await raw.query("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name");
+    const tables: Record<string, SqlRow[]> = {};
+    for (const { name } of names)
+      tables[String(name)] = await raw.query(`SELECT * FROM "${name}" ORDER BY rowid`);
+    return { userVersion: await raw.getUserVersion(), tables, credentials: app.storage.store.entries() };
+  } finally {
+    await raw.close();
+  }
+}
+
+/** Opens the file once so its tables exist before a dump is compared with a later one. */
+export async function ensureSchema(): Promise<void> {
+  await new DBKoravi().getConnection();
+}
+
+/**
+ * Lets timers and callbacks that a flow left behind run inside the current test: the runner fails the
+ * running test on any unhandled rejection or uncaught exception, so one that fires here is caught.
+ */
+export function settle(ms = 20): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('Expected a failure');
+}
+
+export interface ConsoleSpy {
+  /** Every line written through console.*, as text. */
+  lines(): string[];
+  restore(): void;
+}
+
+/** Silences console output and keeps it, so suites can scan what the app writes. */
+export function spyConsole(): ConsoleSpy {
+  const kept: string[] = [];
+  const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+  const spies = methods.map((m) =>
+    jest.spyOn(console, m).mockImplementation((...args: unknown[]) => {
+      kept.push(
+        args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}\n${a.stack}` : String(a))).join(' '),
+      );
+    }),
+  );
+  return {
+    lines: () => [...kept],
+    restore: () => spies.forEach((s) => s.mockRestore()),
+  };
+}
