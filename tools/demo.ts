@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   });
   console.log(`ERP simulator: central configuration at ${simulator.configUrl}`);
 
-  const dist = path.join(REPO_ROOT, 'dist');
+  // KORAVI_DEMO_DIST lets the end-to-end suite run the demo without touching dist/.
+  const dist = path.resolve(REPO_ROOT, process.env.KORAVI_DEMO_DIST ?? 'dist');
   console.log(`Building the web app into ${path.relative(process.cwd(), dist) || dist} ...`);
   await exportApp({
     outDir: dist,

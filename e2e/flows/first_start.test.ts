@@ -9,6 +9,7 @@ import {
   fixtureUser,
   onCompanyCodeScreen,
   onLoginScreen,
+  simulatorCount,
   submitCompanyCode,
   submitLogin,
   t,
@@ -28,6 +29,7 @@ describeE2E('first start', () => {
 
     await submitCompanyCode(page, 'KORAVI');
     await onLoginScreen(page);
+    await simulatorCount(simulator, 'empresas', 1);
     expect(appRequests(simulator)).toEqual(['config config', 'principal empresas']);
 
     const ana = fixtureUser('principal', 'ana');

@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { translate, type TranslationKey } from '../../src/strings/app_translations';
 import { DEFAULT_FIXTURE, type FixtureServer, type FixtureUser } from '../../tools/erp-simulator/fixture';
 import type { ErpSimulator, LoggedEndpoint } from '../../tools/erp-simulator/simulator';
-import { choose, field, panelFrame, press, typeInto, UI_TIMEOUT, waitVisible } from './ui';
+import { byTestId, choose, field, panelFrame, press, typeInto, UI_TIMEOUT, waitVisible } from './ui';
 
 /** The app's text for a key in a browser locale such as "pt-BR" (as the app picks it). */
 export function t(key: TranslationKey, browserLocale = 'en-US'): string {
@@ -29,8 +29,14 @@ export function companyOf(serverKey: string, user: FixtureUser, index = 0): stri
   return companies[index].title;
 }
 
+/** The company code screen: its field with the pencil beside it (the settings screen has the field too). */
 export async function onCompanyCodeScreen(page: Page): Promise<void> {
   await waitVisible(field(page, 'CODIGO_EMPRESA'));
+  await waitVisible(byTestId(page, 'button-edit'));
+  await page
+    .getByTestId('button-save')
+    .filter({ visible: true })
+    .waitFor({ state: 'detached', timeout: UI_TIMEOUT });
 }
 
 export async function onLoginScreen(page: Page): Promise<void> {

@@ -33,6 +33,8 @@ interface RawDump {
  * app's SQLite worker holds the database files open while it runs).
  */
 export async function dumpOrigin(page: Page): Promise<OriginDump> {
+  // Under tsx (the benchmark, scripts) the function below arrives with calls to esbuild's name helper.
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   const raw = await page.evaluate(async (): Promise<RawDump> => {
     const toBase64 = (bytes: Uint8Array): string => {
       let s = '';
