@@ -100,6 +100,13 @@ export class TableManager {
     ).run(`UPDATE ${this.tableName} SET ${column} = NULL WHERE ${this.keyCondition}`, [id]);
   }
 
+  /** Sets the soft-delete mark of one row, so queries that leave out deleted rows no longer find it. */
+  async markDeletedById(id: number): Promise<void> {
+    await (
+      await this.connection()
+    ).run(`UPDATE ${this.tableName} SET isDeleted = 1 WHERE ${this.keyCondition}`, [id]);
+  }
+
   /** The key of every row, marked deleted or not. */
   async allKeyValues(): Promise<SqlValue[]> {
     const rows = await (await this.connection()).query(`SELECT ${KEY_COLUMN} FROM ${this.tableName}`);

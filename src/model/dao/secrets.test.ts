@@ -127,7 +127,9 @@ describe('password and token texts', () => {
     storage.store.clear();
 
     await expect(new DAODadosLogin().getDadosLogin()).resolves.toMatchObject({ usuario: 'ana', senha: null });
-    await expect(new DAOToken().getTokenValidoUsuario(5)).resolves.toMatchObject({ token: null });
+    // A token without its text can never be used: it is set aside instead of passing for a valid one.
+    await expect(new DAOToken().getTokenValidoUsuario(5)).resolves.toBeNull();
+    expect(await rows('SELECT isDeleted FROM token')).toEqual([{ isDeleted: 1 }]);
   });
 
   test('a failing store read is raised: wrapped by getDadosLogin, unchanged by getTokenValidoUsuario', async () => {
@@ -176,10 +178,10 @@ describe('a credential store that refuses a put', () => {
 
     await expect(new DAOToken().saveItem(token)).rejects.toBeInstanceOf(ExceptionBancoDados);
 
-    await expect(new DAOToken().getTokenValidoUsuario(5)).resolves.toMatchObject({
-      dataValidade: NOW + 5000,
-      token: null,
-    });
+    await expect(new DAOToken().getTokenValidoUsuario(5)).resolves.toBeNull();
+    expect(await rows('SELECT dataValidade, token, isDeleted FROM token')).toEqual([
+      { dataValidade: NOW + 5000, token: null, isDeleted: 1 },
+    ]);
   });
 
   test('a password: no row is written, and an upsert records the failure without raising', async () => {
@@ -217,10 +219,10 @@ describe('a secret never pairs with another row', () => {
 
     await new DAOToken().saveItem(new Token({ dataValidade: NOW + 1, usuarioIdentificador: 5 }));
 
-    await expect(new DAOToken().getTokenValidoUsuario(5)).resolves.toMatchObject({
-      identificador: 1,
-      token: null,
-    });
+    await expect(new DAOToken().getTokenValidoUsuario(5)).resolves.toBeNull();
+    expect(await rows('SELECT identificador, isDeleted FROM token')).toEqual([
+      { identificador: 1, isDeleted: 1 },
+    ]);
     expect(storage.store.entries()).toEqual({});
   });
 });

@@ -1,5 +1,6 @@
 import { TOKEN_TOKEN_PREFIX } from '../../../database/credential_secrets';
 import { Token, TokenManager } from '../../../database/entities/token';
+import { nonEmptyText } from '../../../database/values';
 import { platform } from '../../../platform/services';
 import { BaseDAO } from '../base_dao';
 import { deleteRowsAndSecrets } from './clear_with_secrets';
@@ -11,12 +12,27 @@ export class DAOToken extends BaseDAO(Token) {
 
   /**
    * A token of this user, not marked deleted, valid after now (a token that ends exactly now is no longer
-   * valid), with its text from the credential store; `token` is null when the store has no entry. Database
-   * failures are raised unchanged.
+   * valid), with its text from the credential store. Database failures are raised unchanged.
+   *
+   * A row whose text the store no longer has (a restored backup, or a save cut off before the text was
+   * stored) can never open the panel; read as valid it would stop every renewal until it expired. Such a
+   * row is marked deleted and the next one is looked up; the full reset still removes it.
    */
   async getTokenValidoUsuario(usuario: number): Promise<Token | null> {
     const now = platform('now')();
-    return this.select().dataValidade.greaterThan(now).and.usuarioIdentificador.equals(usuario).toSingle();
+    const setAside = new Set<number>();
+    for (;;) {
+      const token = await this.select()
+        .dataValidade.greaterThan(now)
+        .and.usuarioIdentificador.equals(usuario)
+        .toSingle();
+      if (!token || nonEmptyText(token.token)) return token;
+      // The key column is an integer primary key: every row read has one.
+      const id = token.identificador as number;
+      if (setAside.has(id)) throw new Error(`token row ${id} without its text could not be set aside`);
+      setAside.add(id);
+      await new TokenManager().markDeletedById(id);
+    }
   }
 
   /** Removes every stored token text, then the rows; never raises. */
