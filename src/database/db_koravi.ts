@@ -1,6 +1,7 @@
 import { failureText } from '../exceptions';
 import { platform } from '../platform/services';
 import type { SqliteConnection } from '../platform/sqlite/types';
+import { DADOS_LOGIN_SENHA_PREFIX, credentialKey, removeSecret } from './credential_secrets';
 import { runSchemaCheck } from './schema_check';
 import {
   CREATE_DBMETASEQUENCES,
@@ -22,6 +23,21 @@ export const EXEC_SQL_SUCCESS = 'sql command executed successfully';
 // while the file is being opened wait for that same opening.
 const connections = new Map<string, SqliteConnection>();
 const openings = new Map<string, Promise<SqliteConnection>>();
+
+// SQLite's words for a file it cannot read as a database at all, or whose pages are damaged.
+const UNREADABLE_FILE =
+  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+
+/** Closes and forgets the file's connection, so the next request opens it afresh and examines it again. */
+async function dropConnection(fileName: string): Promise<void> {
+  const opening = openings.get(fileName);
+  if (opening) await opening.catch(() => undefined);
+  const open = connections.get(fileName);
+  connections.delete(fileName);
+  await open?.close().catch(() => undefined);
+  for (const table of modelTables()) table.examined = false;
+  for (const sequence of modelSequences()) sequence.examined = false;
+}
 
 async function openAndCreate(model: DBKoravi): Promise<SqliteConnection> {
   const connection = await platform('sqlite').open(model.fileName);
@@ -80,6 +96,41 @@ export class DBKoravi {
     try {
       const connection = await this.getConnection();
       await connection.run(statement);
+      return { success: true, message: EXEC_SQL_SUCCESS };
+    } catch (error) {
+      return { success: false, message: failureText(error) };
+    }
+  }
+
+  /**
+   * The shared connection for a clearing operation. A file that SQLite cannot read as a database (not one
+   * at all, or with damaged pages in its schema) holds nothing the app can reach, and no statement can
+   * clear it: it is removed and a new, empty database takes its place, as on a first start. The password
+   * of the one login row the app writes goes with it. Every other failure is raised.
+   */
+  async openForClearing(): Promise<SqliteConnection> {
+    try {
+      const connection = await this.getConnection();
+      // Reading the schema tells a file that can still be read from one that cannot.
+      await connection.query('SELECT count(*) FROM sqlite_master');
+      return connection;
+    } catch (error) {
+      const driver = platform('sqlite');
+      if (!UNREADABLE_FILE.test(failureText(error)) || !driver.deleteFile) throw error;
+      await dropConnection(this.fileName);
+      await driver.deleteFile(this.fileName);
+      console.warn(
+        `[database] ${this.fileName} could not be read as a database and was replaced by an empty one`,
+      );
+      await removeSecret(credentialKey(DADOS_LOGIN_SENHA_PREFIX, 1)).catch(() => undefined);
+      return this.getConnection();
+    }
+  }
+
+  /** Runs one clearing statement on the connection of `openForClearing`; never raises. */
+  async execClearing(statement: string): Promise<ExecSqlResult> {
+    try {
+      await (await this.openForClearing()).run(statement);
       return { success: true, message: EXEC_SQL_SUCCESS };
     } catch (error) {
       return { success: false, message: failureText(error) };

@@ -51,6 +51,7 @@ export function recordingDriver(inner: SqliteDriver): RecordingDriver {
     async open(fileName) {
       return wrap(await inner.open(fileName));
     },
+    ...(inner.deleteFile ? { deleteFile: (fileName: string) => inner.deleteFile!(fileName) } : {}),
   };
 }
 

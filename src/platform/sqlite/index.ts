@@ -109,6 +109,9 @@ export const expoSqliteDriver = {
     const db = await withOpenTimeout(SQLite.openDatabaseAsync(fileName), fileName);
     return connectionOver(db);
   },
+  async deleteFile(fileName: string): Promise<void> {
+    await mapped(() => SQLite.deleteDatabaseAsync(fileName))();
+  },
 } satisfies SqliteDriver;
 
 export const appSqliteDriver: SqliteDriver = expoSqliteDriver;

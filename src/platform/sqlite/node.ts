@@ -159,5 +159,8 @@ export function createSqlJsDriver(options: SqlJsDriverOptions): SqliteDriver {
       const db = new SQL.Database(bytes ?? undefined);
       return new SqlJsConnection(SQL, file, db, bytes);
     },
+    async deleteFile(fileName: string): Promise<void> {
+      await fs.rm(path.join(options.directory, fileName), { force: true });
+    },
   } satisfies SqliteDriver;
 }

@@ -30,4 +30,9 @@ export interface SqliteConnection {
 export interface SqliteDriver {
   /** Opens (creating when missing) the named file in the platform's database directory. */
   open(fileName: string): Promise<SqliteConnection>;
+  /**
+   * Removes the named file of the database directory, which must not be open; no failure when there is
+   * none. Drivers without it cannot replace a file that is not a database.
+   */
+  deleteFile?(fileName: string): Promise<void>;
 }

@@ -8,7 +8,9 @@ import { readInteger } from '../../../database/values';
  * removed the rows stay, so that no secret is left in the store without the row that leads to it.
  */
 export async function deleteRowsAndSecrets(manager: TableManager, secretPrefix: string): Promise<void> {
+  const db = new DBKoravi();
   try {
+    await db.openForClearing();
     const keys = await manager.allKeyValues();
     for (const value of keys) {
       const id = readInteger(value, 'identificador');
@@ -21,5 +23,5 @@ export async function deleteRowsAndSecrets(manager: TableManager, secretPrefix: 
     );
     return;
   }
-  await new DBKoravi().execSQL(`delete from ${manager.tableName}`);
+  await db.execClearing(`delete from ${manager.tableName}`);
 }

@@ -14,6 +14,6 @@ export class DAOConfiguracaoKoravi extends BaseDAO(ConfiguracaoKoravi) {
 
   /** Never raises; a failure leaves the row. */
   async deletaConfiguracao(): Promise<void> {
-    await new DBKoravi().execSQL('delete from configuracao_koravi');
+    await new DBKoravi().execClearing('delete from configuracao_koravi');
   }
 }

@@ -26,6 +26,6 @@ export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
 
   /** Never raises; a failure leaves the rows. */
   async deletaTodosServidores(): Promise<void> {
-    await new DBKoravi().execSQL('delete from servidor_cliente_conf');
+    await new DBKoravi().execClearing('delete from servidor_cliente_conf');
   }
 }
