@@ -9,7 +9,7 @@ import { ConfigPortaServidorRoute } from './ui/config/config_porta_servidor_ui';
 import { ConfiguracoesKoraviUI, configuracoesKoraviOptions } from './ui/config/configuracoes_koravi_ui';
 import { ErrorUI, errorUIOptions } from './ui/error/error_ui';
 import { LoginUserUI } from './ui/login/login_user_ui';
-import { KoraviUI } from './ui/panel/koravi_ui';
+import { KoraviUI, koraviUIOptions } from './ui/panel/koravi_ui';
 import { SplashInicialScreen } from './ui/splash/splash_inicial_screen';
 
 export type RouteOptions =
@@ -31,7 +31,7 @@ export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
   '/codigo_empresa': { component: ConfigCodigoEmpresaUI, options: NO_TOP_BAR },
   '/form_login': { component: LoginUserUI, options: NO_TOP_BAR },
   '/splash': { component: SplashInicialScreen, options: NO_TOP_BAR },
-  '/koravi': { component: KoraviUI, options: NO_TOP_BAR },
+  '/koravi': { component: KoraviUI, options: koraviUIOptions },
   '/pagina_erro': { component: ErrorUI, options: errorUIOptions },
   '/configuracoes_koravi': { component: ConfiguracoesKoraviUI, options: configuracoesKoraviOptions },
 };

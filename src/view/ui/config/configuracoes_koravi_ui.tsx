@@ -18,7 +18,8 @@ import { VeltTextFormField } from '../../shared/velt_text_form_field';
 
 /** Top bar: the title on the app's cyan bar, with the usual back control to the panel beneath. */
 export function configuracoesKoraviOptions(): NativeStackNavigationOptions {
-  return { headerShown: true, title: tr('CONFIGURACOES') };
+  // Only the arrow, as on the other platforms: iOS would otherwise write the panel's title beside it.
+  return { headerShown: true, title: tr('CONFIGURACOES'), headerBackButtonDisplayMode: 'minimal' };
 }
 
 function stackTraceOf(error: unknown): string | null {

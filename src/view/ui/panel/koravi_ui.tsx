@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +11,9 @@ import { ResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 import { PanelWebView } from '../../shared/panel_web_view';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
+
+/** No top bar; the title names the panel in the back control of the settings screen above it. */
+export const koraviUIOptions: NativeStackNavigationOptions = { headerShown: false, title: 'Koravi' };
 
 /** The gear over the panel: opens the settings on top, so Back returns to the panel. */
 export function VeltButtonSettingsPanel() {
