@@ -53,6 +53,8 @@ export function VeltTextFormField({
             focused && styles.labelFocused,
           ]}
           pointerEvents="none"
+          // Narrow fields on phones would otherwise wrap the label over the text.
+          numberOfLines={1}
         >
           {label}
         </Text>
@@ -93,7 +95,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#9E9E9E',
   },
   fieldFocused: { borderBottomWidth: 2, borderBottomColor: AppColors.cyan },
-  label: { position: 'absolute', left: 10, color: AppColors.grey600 },
+  label: { position: 'absolute', left: 10, right: 10, color: AppColors.grey600 },
   labelResting: { top: 24, fontSize: 18 },
   labelFloating: { top: 4, fontSize: 13 },
   labelFocused: { color: '#0097A7' },
