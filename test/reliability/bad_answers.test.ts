@@ -134,7 +134,8 @@ function withPayload(answer: Answer, rawJson: string): string {
 
 interface Body {
   name: string;
-  body: () => string | Buffer;
+  /** The bytes sent, built from the well-formed answer of the endpoint they are sent for. */
+  body: (answer: Answer) => string | Buffer;
   contentType?: string;
   /** Outcome per answer kind; a kind left out does not get this body. */
   outcome: Partial<Record<Answer, Outcome>>;
@@ -144,6 +145,7 @@ interface Body {
 
 const ALL_FAIL = { config: 'failure', companies: 'failure', auth: 'failure' } as const;
 const ALL_OK = { config: 'ok', companies: 'ok', auth: 'ok' } as const;
+const right = (answer: Answer) => JSON.stringify(baseline(answer));
 
 const STRUCTURAL: Body[] = [
   {
@@ -162,7 +164,7 @@ const STRUCTURAL: Body[] = [
   { name: 'a JSON array', body: () => '[]', outcome: ALL_FAIL, names: 'got array' },
   {
     name: 'a JSON array holding the right answer',
-    body: () => '[]',
+    body: (a) => `[${right(a)}]`,
     outcome: ALL_FAIL,
     names: 'got array',
   },
@@ -173,16 +175,20 @@ const STRUCTURAL: Body[] = [
   { name: 'an empty body typed as JSON', body: () => '', outcome: ALL_FAIL, names: 'got null' },
   {
     name: 'a body cut in half',
-    body: () => '',
+    body: (a) => right(a).slice(0, Math.floor(right(a).length / 2)),
     outcome: ALL_FAIL,
     names: 'not valid JSON',
   },
   {
     name: 'the right answer behind a UTF-8 byte-order mark',
-    body: () => '',
+    body: (a) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(right(a), 'utf8')]),
     outcome: ALL_OK,
   },
-  { name: 'the right answer padded to 10 MB', body: () => '', outcome: ALL_OK },
+  {
+    name: 'the right answer padded to 10 MB',
+    body: (a) => JSON.stringify({ padding: 'x'.repeat(TEN_MB), ...baseline(a) }),
+    outcome: ALL_OK,
+  },
   {
     name: '10 MB that is not JSON',
     body: () => Buffer.alloc(TEN_MB, 0x7b),
@@ -192,76 +198,47 @@ const STRUCTURAL: Body[] = [
   { name: `arrays nested ${DEPTH} deep`, body: () => DEEP, outcome: ALL_FAIL, names: 'got array' },
   {
     name: `a payload nested ${DEPTH} deep`,
-    body: () => '',
+    body: (a) => withPayload(a, DEEP),
     outcome: ALL_FAIL,
     names: 'array',
   },
-  { name: `${DEPTH}-deep nesting in a member the app ignores`, body: () => '', outcome: ALL_OK },
+  {
+    name: `${DEPTH}-deep nesting in a member the app ignores`,
+    body: (a) => JSON.stringify({ ...baseline(a), extra: MARK }).replace(`"${MARK}"`, DEEP),
+    outcome: ALL_OK,
+  },
   {
     name: 'the payload null',
-    body: () => '',
+    body: (a) => withPayload(a, 'null'),
     outcome: { config: 'null', companies: 'null', auth: 'null' },
   },
   {
     name: 'the payload an empty text',
-    body: () => '',
+    body: (a) => withPayload(a, '""'),
     outcome: { config: 'null', companies: 'failure', auth: 'failure' },
     names: 'got string',
   },
   {
     name: 'the payload an empty list',
-    body: () => '',
+    body: (a) => withPayload(a, '[]'),
     outcome: { config: 'null', companies: 'null', auth: 'failure' },
     names: 'got array',
   },
   {
     name: 'the payload an empty object',
-    body: () => '',
+    body: (a) => withPayload(a, '{}'),
     // No servers and no token: the flows treat both as "nothing there".
     outcome: { config: 'null', companies: 'failure', auth: 'null' },
     names: 'got object',
   },
-  { name: 'the payload a number', body: () => '', outcome: ALL_FAIL, names: 'got number' },
+  { name: 'the payload a number', body: (a) => withPayload(a, '7'), outcome: ALL_FAIL, names: 'got number' },
   {
     name: 'an expiry time in another form',
-    body: () => '',
+    body: (a) => withMember(a, ['result', 'dataValidadeToken'], '"31/12/2030 23:59:59"'),
     outcome: { auth: 'failure' },
     names: 'E.KOR.0015',
   },
 ];
-
-/** Bodies built from the baseline of the answer kind they are sent for. */
-function bodyFor(item: Body, answer: Answer): string | Buffer {
-  const right = () => JSON.stringify(baseline(answer));
-  switch (item.name) {
-    case 'a JSON array holding the right answer':
-      return `[${right()}]`;
-    case 'a body cut in half':
-      return right().slice(0, Math.floor(right().length / 2));
-    case 'the right answer behind a UTF-8 byte-order mark':
-      return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(right(), 'utf8')]);
-    case 'the right answer padded to 10 MB':
-      return JSON.stringify({ padding: 'x'.repeat(TEN_MB), ...baseline(answer) });
-    case `a payload nested ${DEPTH} deep`:
-      return withPayload(answer, DEEP);
-    case `${DEPTH}-deep nesting in a member the app ignores`:
-      return JSON.stringify({ ...baseline(answer), extra: MARK }).replace(`"${MARK}"`, DEEP);
-    case 'the payload null':
-      return withPayload(answer, 'null');
-    case 'the payload an empty text':
-      return withPayload(answer, '""');
-    case 'the payload an empty list':
-      return withPayload(answer, '[]');
-    case 'the payload an empty object':
-      return withPayload(answer, '{}');
-    case 'the payload a number':
-      return withPayload(answer, '7');
-    case 'an expiry time in another form':
-      return withMember(answer, ['result', 'dataValidadeToken'], '"31/12/2030 23:59:59"');
-    default:
-      return item.body();
-  }
-}
 
 // Every member of every record, with its JSON type.
 type Kind = 'integer' | 'text' | 'list' | 'object';
@@ -357,7 +334,7 @@ function casesFor(flow: Flow): Case[] {
     cases.push({
       flow,
       name: item.name,
-      body: () => bodyFor(item, answer),
+      body: () => item.body(answer),
       contentType: item.contentType ?? JSON_TYPE,
       outcome,
       names: item.names,
