@@ -247,12 +247,18 @@ describe.each(FLOWS)('%s', (flow) => {
       sim.setFault(ENDPOINT[flow], fc.fault);
     }
     const before = await dumpState(app);
+    const logStart = sim.log.length;
 
     const result = await runFlow(flow);
     await settle();
 
     if (fc.effect === 'none') {
       await expectNormalEnd(flow, result);
+      // The answer really came from the other listener.
+      const first = SERVER[flow] === 'config' ? 'config' : 'principal';
+      const hops = sim.log.slice(logStart).filter((e) => e.path.startsWith('/__hop/'));
+      expect(hops.length).toBeGreaterThan(0);
+      expect(hops.map((e) => e.listener)).not.toContain(first);
     } else {
       if (flow === 'companies') {
         // The login screen shows its own message in place of the list; nothing navigates.
