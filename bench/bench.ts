@@ -56,8 +56,10 @@ const READ_RESULT = `(() => ({
   src: window.__bench ? window.__bench.src : null,
   load: window.__bench ? window.__bench.load : null,
   marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('koravi:')).map((m) => [m.name, m.startTime]),
-  documentEnd: performance.getEntriesByType('navigation')[0].responseEnd,
-  bundleEnd: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/')).map((r) => r.responseEnd)),
+  documentEnd: performance.timing.responseEnd - performance.timing.navigationStart,
+  bundleEnd: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/web/index-')).map((r) => r.responseEnd)),
+  workerEnd: Math.max(0, ...performance.getEntriesByType('resource').filter((r) => r.name.includes('/_expo/static/js/web/worker-')).map((r) => r.responseEnd)),
+  firstContentfulPaint: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
 }))()`;
 
 interface Sample {
@@ -66,6 +68,9 @@ interface Sample {
   marks: [string, number][];
   documentEnd: number;
   bundleEnd: number;
+  /** The SQLite worker's script, fetched when the database is first opened; 0 when none was. */
+  workerEnd: number;
+  firstContentfulPaint: number;
   heapUsed: number;
 }
 
@@ -308,17 +313,15 @@ async function main(): Promise<void> {
     const src = (list: Sample[]): number[] => list.map((x) => x.src);
     const load = (list: Sample[]): number[] => list.map((x) => x.load);
 
+    // Every koravi:* mark the app set, in the order of their median times; a mark set more than once in
+    // one start counts with its first time.
     const markNames = [...new Set(samples.manual.flatMap((x) => x.marks.map(([n]) => n)))];
-    const markRows = markNames.map((name) =>
-      row(
-        `  ${name}`,
-        summarize(
-          samples.manual
-            .map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN)
-            .filter(Number.isFinite),
-        ),
-      ),
-    );
+    const markTimes = (name: string): number[] =>
+      samples.manual.map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN).filter(Number.isFinite);
+    const markRows = markNames
+      .map((name) => ({ name, sum: summarize(markTimes(name)) }))
+      .sort((a, b) => a.sum.median - b.sum.median)
+      .map(({ name, sum }) => row(`  mark ${name}`, sum));
 
     const jsFiles = filesUnder(path.join(webDir, '_expo/static/js'));
     const jsRaw = jsFiles.reduce((n, f) => n + statSync(f).size, 0);
@@ -326,6 +329,7 @@ async function main(): Promise<void> {
     const allWeb = filesUnder(webDir).reduce((n, f) => n + statSync(f).size, 0);
     const hbc = filesUnder(androidDir).filter((f) => f.endsWith('.hbc'));
     const hbcSize = hbc.reduce((n, f) => n + statSync(f).size, 0);
+    const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
     const rows: string[][] = [
       ['Measure', 'median', 'p25 – p75', 'min – max', 'n'],
@@ -349,6 +353,14 @@ async function main(): Promise<void> {
         '  JS bundle received',
         s(samples.manual, (x) => x.bundleEnd),
       ),
+      row(
+        '  first contentful paint',
+        s(samples.manual, (x) => x.firstContentfulPaint),
+      ),
+      row(
+        '  SQLite worker script received',
+        s(samples.manual, (x) => x.workerEnd || Number.NaN),
+      ),
       ...(markRows.length > 0 ? markRows : [['  (no koravi:* performance marks in this build)']]),
       row('  iframe src set', summarize(src(samples.manual))),
       ['JS heap used once the panel is shown (after GC; includes the panel frame)'],
@@ -367,30 +379,19 @@ async function main(): Promise<void> {
         s(samples.wrapper, (x) => x.heapUsed),
         bytes,
       ),
-      ['Requests sent per flow (simulator log; CORS preflights and the panel page apart)'],
+      ['Requests sent per flow (simulator log; the panel page itself not counted)'],
       ...counts.map((c) => [
-        `  ${c.label}`,
+        `  ${c.label}: ${c.requests.join(', ') || 'none'}` +
+          (c.preflights > 0 ? ` (+${plural(c.preflights, 'CORS preflight')})` : ''),
         String(c.requests.length),
-        c.requests.join(', ') || '—',
-        `+${c.preflights} preflight${c.preflights === 1 ? '' : 's'}`,
+        '',
+        '',
         '',
       ]),
       ['Sizes'],
-      [
-        `  web JS bundle (${jsFiles.length} file${jsFiles.length === 1 ? '' : 's'})`,
-        bytes(jsRaw),
-        `gzip ${bytes(jsGzip)}`,
-        '',
-        '',
-      ],
+      [`  web JS bundle (${plural(jsFiles.length, 'file')})`, bytes(jsRaw), `gzip ${bytes(jsGzip)}`, '', ''],
       ['  web build, all files', bytes(allWeb), '', '', ''],
-      [
-        `  Android Hermes bundle (${hbc.length} file${hbc.length === 1 ? '' : 's'})`,
-        bytes(hbcSize),
-        '',
-        '',
-        '',
-      ],
+      [`  Android Hermes bundle (${plural(hbc.length, 'file')})`, bytes(hbcSize), '', '', ''],
     ];
 
     const cpus = os.cpus();

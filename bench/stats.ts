@@ -42,7 +42,9 @@ export function bytes(value: number): string {
 
 /** A plain text table: first row is the header. */
 export function table(rows: readonly (readonly string[])[]): string {
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => (r[col] ?? '').length)));
+  // Rows of one cell are section titles: they run across and do not widen the first column.
+  const sized = rows.filter((r) => r.length > 1);
+  const widths = rows[0].map((_, col) => Math.max(...sized.map((r) => (r[col] ?? '').length)));
   const line = (r: readonly string[]): string =>
     r.map((cell, col) => (col === 0 ? cell.padEnd(widths[col]) : cell.padStart(widths[col]))).join('  ');
   const rule = widths.map((w) => '-'.repeat(w)).join('  ');

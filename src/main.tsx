@@ -46,6 +46,8 @@ function createStartGate() {
 }
 
 export async function main(): Promise<void> {
+  // Start-up marks for the benchmark (all modules evaluated here); a no-op where there is no performance API.
+  globalThis.performance?.mark?.('koravi:main');
   const settings = loadBuildSettings();
   installPlatform({
     sqlite: appSqliteDriver,
@@ -63,6 +65,7 @@ export async function main(): Promise<void> {
 
   // A failure here stops the start-up: the frame never runs.
   const reporter = await startErrorReporting(settings);
+  globalThis.performance?.mark?.('koravi:error-reporting-started');
   installPlatform({ errorReporter: reporter });
   const frame = createAppFrame();
   gate.open(reporter ? wrapApp(frame) : frame);

@@ -83,6 +83,7 @@ export function SplashInicialScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    globalThis.performance?.mark?.('koravi:first-render');
     // Not waited for: it ends by replacing the stack, and the animation runs meanwhile.
     void controller.verificaCodEmpresaConfigurado();
   }, [controller]);
