@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { LaunchOptions } from 'playwright-core';
 
+type Env = Readonly<Record<string, string | undefined>>;
+
 function isExecutable(file: string): boolean {
   try {
     if (!statSync(file).isFile()) return false;
@@ -17,7 +19,10 @@ function isExecutable(file: string): boolean {
  * The Chromium to drive: CHROMIUM_PATH when set (it must then exist), else `chromium` on PATH, else
  * /usr/bin/chromium. Never downloads one. Null when none is found.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(
+  env: Env = process.env,
+  fallbacks: readonly string[] = ['/usr/bin/chromium'],
+): string | null {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) {
     if (!isExecutable(configured)) {
@@ -31,7 +36,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
       if (isExecutable(candidate)) return candidate;
     }
   }
-  return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+  return fallbacks.find(isExecutable) ?? null;
 }
 
 export const CHROMIUM_MISSING = [
@@ -45,8 +50,8 @@ export const CHROMIUM_MISSING = [
  * Under CI a missing Chromium is a failure, never a skip. Elsewhere the suite is skipped with a loud
  * message. Returns the executable, or null when the suite is to be skipped.
  */
-export function chromiumOrSkip(env: NodeJS.ProcessEnv = process.env): string | null {
-  const found = findChromium(env);
+export function chromiumOrSkip(env: Env = process.env, fallbacks?: readonly string[]): string | null {
+  const found = findChromium(env, fallbacks);
   if (found) return found;
   if (env.CI) throw new Error('Chromium is required under CI: install it or set CHROMIUM_PATH');
   return null;
