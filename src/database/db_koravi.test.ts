@@ -7,7 +7,7 @@ import type { SqliteDriver } from '../platform/sqlite/types';
 import { installTestStorage, makeDirectoryUnwritable, type TestStorage } from '../test_support/storage';
 import { DBKoravi } from './db_koravi';
 
-const DESIGN_SCHEMA = [
+const EXPECTED_SCHEMA = [
   {
     name: 'dbmetatables',
     sql: 'Create table dbmetatables (id integer primary key, tablename text, version int, properties text)',
@@ -59,22 +59,22 @@ describe('opening the database', () => {
     expect(version).toBe(1);
     // SQLite keeps the statement text as given, with only the leading keywords put in upper case.
     expect(tables).toEqual(
-      DESIGN_SCHEMA.map((t) => ({ name: t.name, sql: t.sql.replace(/^Create table /, 'CREATE TABLE ') })),
+      EXPECTED_SCHEMA.map((t) => ({ name: t.name, sql: t.sql.replace(/^Create table /, 'CREATE TABLE ') })),
     );
     expect(sequences).toEqual([{ id: 'identity', value: 1 }]);
     const raw = await storage.openRaw();
-    for (const { name } of DESIGN_SCHEMA.filter((t) => t.name !== 'dbmetasequences')) {
+    for (const { name } of EXPECTED_SCHEMA.filter((t) => t.name !== 'dbmetasequences')) {
       expect(await raw.query(`SELECT * FROM ${name}`)).toEqual([]);
     }
     // The bookkeeping tables and the version are written in one transaction.
     expect(storage.driver.statements.filter((s) => s.kind === 'batch').map((s) => s.sql)).toEqual([
-      DESIGN_SCHEMA[0].sql,
-      DESIGN_SCHEMA[1].sql,
+      EXPECTED_SCHEMA[0].sql,
+      EXPECTED_SCHEMA[1].sql,
       'PRAGMA user_version = 1',
     ]);
   });
 
-  test('the schema check runs the design statements in order on a new file', async () => {
+  test('the schema check runs the schema statements in order on a new file', async () => {
     await new DBKoravi().getConnection();
     const afterBatch = storage.driver.statements.filter((s) => s.kind !== 'batch');
     expect(afterBatch.map((s) => [s.sql, s.params])).toEqual([
@@ -82,13 +82,13 @@ describe('opening the database', () => {
       ['SELECT * FROM dbmetasequences WHERE id=?', ['identity']],
       ['INSERT INTO dbmetasequences (id, value) VALUES (?,?)', ['identity', 1]],
       ['PRAGMA table_info(`servidor_cliente_conf`)', []],
-      [DESIGN_SCHEMA[2].sql, []],
+      [EXPECTED_SCHEMA[2].sql, []],
       ['PRAGMA table_info(`dados_login`)', []],
-      [DESIGN_SCHEMA[3].sql, []],
+      [EXPECTED_SCHEMA[3].sql, []],
       ['PRAGMA table_info(`configuracao_koravi`)', []],
-      [DESIGN_SCHEMA[4].sql, []],
+      [EXPECTED_SCHEMA[4].sql, []],
       ['PRAGMA table_info(`token`)', []],
-      [DESIGN_SCHEMA[5].sql, []],
+      [EXPECTED_SCHEMA[5].sql, []],
     ]);
   });
 
