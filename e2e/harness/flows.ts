@@ -73,7 +73,20 @@ export async function submitLogin(
 /** Waits for the panel page with the simulator's dashboard and returns its frame. */
 export async function dashboardShown(page: Page, timeout = UI_TIMEOUT): Promise<Frame> {
   const frame = await panelFrame(page, timeout);
-  await frame.getByTestId('koravi-dashboard').waitFor({ state: 'visible', timeout });
+  try {
+    // The panel page is static HTML: once it has loaded, the dashboard is there or it never comes.
+    await frame
+      .getByTestId('koravi-dashboard')
+      .waitFor({ state: 'visible', timeout: Math.min(timeout, 3000) });
+  } catch (e) {
+    const shown = await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '(unreadable)');
+    throw new Error(
+      `The web view holds the panel address but not the dashboard; it shows: ${shown.slice(0, 200)}`,
+      {
+        cause: e,
+      },
+    );
+  }
   return frame;
 }
 
