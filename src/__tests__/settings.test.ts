@@ -1,4 +1,6 @@
+import { ConfiguracaoInicialKoraviController } from '../controller/configuracao_inicial_koravi_controller';
 import { ConfiguracoesKoraviController } from '../controller/configuracoes_koravi_controller';
+import { KoraviController } from '../controller/koravi_controller';
 import { SplashController } from '../controller/splash_controller';
 import { setLocale } from '../strings/app_translations';
 import {
@@ -88,8 +90,8 @@ test('saving with the same code moves only the main flag, and the start-up then 
   ]);
   expect(await rowsOf(world, 'dados_login')).toEqual([]);
   expect(world.storage.store.entries().dados_login_senha_1).toBeUndefined();
-  // Tokens are left alone by a settings change.
-  expect(await rowsOf(world, 'token')).toHaveLength(1);
+  // The old login's tokens go with it.
+  expect(await rowsOf(world, 'token')).toEqual([]);
 
   await new SplashController().verificaCodEmpresaConfigurado();
   expect(world.ui.routes()).toEqual(['/form_login']);
@@ -235,4 +237,22 @@ describe('failures', () => {
     expect(world.reporter?.reports.map((r) => r.error)).toEqual([failure]);
     expect(world.ui.routes()).toEqual(['/pagina_erro']);
   });
+});
+
+test('after a change of main server the next login opens the panel with the token of the new server', async () => {
+  world = await startWorld();
+  await seedConfigured(world);
+
+  await saveSettings(new ConfiguracoesKoraviController(), 'filial', 'KORAVI3');
+  const inicial = new ConfiguracaoInicialKoraviController();
+  const [empresa] = await inicial.buscaEmpresas();
+  await inicial.login(ANA.usuario, ANA.senha, empresa);
+
+  expect(world.ui.routes()).toEqual(['/koravi']);
+  const url = await new KoraviController().getUrl();
+  const filial = world.sim.server('filial');
+  expect(url.startsWith(`${filial.endereco}:${filial.porta}/`)).toBe(true);
+  const token = new URL(url).searchParams.get('token');
+  expect(token).not.toBe('valid-token-ana-1');
+  expect(world.sim.issuedTokens()).toContain(token);
 });

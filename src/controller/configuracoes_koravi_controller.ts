@@ -51,6 +51,9 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
 
   async deletaDadosLogin(): Promise<void> {
     await this.daoDadosLogin.deletaDadosRegistrados();
+    // A token belongs to the login it was issued for. Kept after that login is gone, it would be taken as
+    // the valid token of the next login with the same user identifier, even one on another server.
+    await this.daoToken.deletaTodosToken();
   }
 
   /** A code other than the stored one (compared exactly) drops every server of the old one. */
