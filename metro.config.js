@@ -1,7 +1,17 @@
+const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker ships its SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
+
+// The build-time settings end up in the bundle through the app config; a cache keyed without them
+// would carry an earlier build's values into the next export.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('KORAVI_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
 
 module.exports = config;
