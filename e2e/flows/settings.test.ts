@@ -82,8 +82,10 @@ describeE2E('settings', () => {
     await dashboardShown(page);
     expect(await panelAddress(page)).toContain(filial.baseUrl);
     await openSettings(page);
-    await expect(optionTexts(page, 'dropdown-SELECIONE_SERVIDOR')).resolves.toEqual(
-      ['principal', 'filial', 'contingencia'].map((k) => fixtureServer(k).descricao),
+    // All three are kept; the order is the database's, and replacing the main server's row moves it last.
+    const kept = (await optionTexts(page, 'dropdown-SELECIONE_SERVIDOR')).sort();
+    expect(kept).toEqual(
+      ['principal', 'filial', 'contingencia'].map((k) => fixtureServer(k).descricao).sort(),
     );
   });
 
