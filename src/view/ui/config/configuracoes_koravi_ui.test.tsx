@@ -203,7 +203,8 @@ describe('settings screen', () => {
       ],
       codigo: 'KORAVI3',
       usuario: null,
-      tokens: 1,
+      // The old login's tokens go with it.
+      tokens: 0,
     });
     // The login that follows lists the companies of the new main server.
     fireEvent.press(await screen.findByTestId('dropdown-EMPRESAS'));
