@@ -12,6 +12,7 @@ import {
   onCompanyCodeScreen,
   onLoginScreen,
   setUpCompanyCode,
+  simulatorCount,
   submitCompanyCode,
   submitLogin,
   t,
@@ -102,6 +103,8 @@ describeE2E('settings', () => {
     await confirmDialog(page);
 
     await onLoginScreen(page);
+    // The company list is requested as the login form starts, possibly just after it is visible.
+    await simulatorCount(simulator, 'empresas', 1, 'filial');
     expect(appRequests(simulator, mark)).toEqual(['config config', 'filial empresas']);
     expect(simulator.log.slice(mark).find((e) => e.endpoint === 'config')?.path).toMatch(/\/ACME%201%2F2$/);
 
