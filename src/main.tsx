@@ -10,6 +10,7 @@ import { httpClientFactory } from './platform/http';
 import { installPlatform } from './platform/services';
 import { loadBuildSettings } from './platform/settings';
 import { appSqliteDriver } from './platform/sqlite';
+import { perfMark } from './util/perf_mark';
 import { createAppFrame } from './view/app_frame';
 import { dialogService } from './view/shared/alerts_velt';
 import { AppColors } from './view/shared/colors';
@@ -46,8 +47,8 @@ function createStartGate() {
 }
 
 export async function main(): Promise<void> {
-  // Start-up marks for the benchmark (all modules evaluated here); a no-op where there is no performance API.
-  globalThis.performance?.mark?.('koravi:main');
+  // All modules have been evaluated here.
+  perfMark('koravi:main');
   const settings = loadBuildSettings();
   installPlatform({
     sqlite: appSqliteDriver,
@@ -65,7 +66,7 @@ export async function main(): Promise<void> {
 
   // A failure here stops the start-up: the frame never runs.
   const reporter = await startErrorReporting(settings);
-  globalThis.performance?.mark?.('koravi:error-reporting-started');
+  perfMark('koravi:error-reporting-started');
   installPlatform({ errorReporter: reporter });
   const frame = createAppFrame();
   gate.open(reporter ? wrapApp(frame) : frame);

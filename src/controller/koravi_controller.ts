@@ -2,6 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { ConstantsUrl } from '../constants/url/constants_url';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
+import { perfMark } from '../util/perf_mark';
 import { UtilToken } from '../util/util_token';
 import { ValidateUtil } from '../util/validate_util';
 
@@ -34,6 +35,7 @@ export class KoraviController extends ChangeNotifier {
     if (!ValidateUtil.validadeData(servidor.endereco) || servidor.porta == null) {
       throw new ValorAusenteError('The main server has no address or port');
     }
+    perfMark('koravi:panel-url');
     // The token goes in as the server issued it; the panel page expects it unencoded.
     return `${servidor.endereco}:${servidor.porta}${ConstantsUrl.URL_PAINEL_BI_PATH}${token.token}`;
   }

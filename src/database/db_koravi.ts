@@ -1,6 +1,7 @@
 import { failureText } from '../exceptions';
 import { platform } from '../platform/services';
 import type { SqliteConnection } from '../platform/sqlite/types';
+import { perfMark } from '../util/perf_mark';
 import { DADOS_LOGIN_SENHA_PREFIX, credentialKey, removeSecret } from './credential_secrets';
 import { runSchemaCheck } from './schema_check';
 import {
@@ -81,6 +82,7 @@ export class DBKoravi {
           // Registered before the check: a key-column failure is reported once, later requests use the file.
           connections.set(this.fileName, connection);
           await runSchemaCheck(connection, this.tables, this.sequences);
+          perfMark('koravi:sqlite-open');
           return connection;
         } finally {
           openings.delete(this.fileName);

@@ -19,6 +19,7 @@ import { Platform } from 'react-native';
 import type { NavigationService } from '../platform/ui/types';
 import { AlertsVelt } from '../view/shared/alerts_velt';
 import { AppColors } from '../view/shared/colors';
+import { perfMark } from '../util/perf_mark';
 import type { RouteScreen } from '../view/routes';
 import { Navigation, type GetPage, type RouteName } from './navigation';
 import { Registry } from './registry';
@@ -53,6 +54,7 @@ class AppNavigationService implements NavigationService {
   private pending: (() => void)[] = [];
 
   replaceAll(route: RouteName, args?: unknown): void {
+    perfMark(`koravi:navigate:${route}`);
     // Every route and dialog goes; the dialog's actions never run.
     AlertsVelt.closeOpenDialog();
     const key = newRouteKey(route);

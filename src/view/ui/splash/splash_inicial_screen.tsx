@@ -4,6 +4,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimension
 import { SplashController } from '../../../controller/splash_controller';
 import { usePutIfAbsent } from '../../../navigation/route_scope';
 import { tr } from '../../../strings/app_translations';
+import { perfMark } from '../../../util/perf_mark';
 import { ResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 
@@ -83,7 +84,7 @@ export function SplashInicialScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    globalThis.performance?.mark?.('koravi:first-render');
+    perfMark('koravi:first-render');
     // Not waited for: it ends by replacing the stack, and the animation runs meanwhile.
     void controller.verificaCodEmpresaConfigurado();
   }, [controller]);
