@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import { SplashController } from './controller/splash_controller';
+import { DBKoravi } from './database/db_koravi';
 import { main } from './main';
 import { navigationRef } from './navigation/navigator';
 import { startErrorReporting, wrapApp } from './platform/error_reporting';
@@ -36,6 +37,7 @@ describe('main', () => {
     jest
       .spyOn(SplashController.prototype, 'verificaCodEmpresaConfigurado')
       .mockReturnValue(new Promise(() => undefined));
+    const opening = jest.spyOn(DBKoravi.prototype, 'startOpening').mockImplementation(() => undefined);
     let finishStart: (reporter: null) => void = () => undefined;
     start.mockReturnValue(new Promise((resolve) => (finishStart = resolve)));
     const started = main();
@@ -43,11 +45,14 @@ describe('main', () => {
     render(<Root />);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(platform('navigation')).toBeDefined();
+    expect(opening).not.toHaveBeenCalled();
 
     await act(async () => {
       finishStart(null);
       await started;
     });
+    // The database opens while the first screen is built, not when its sequence first asks.
+    expect(opening).toHaveBeenCalledTimes(1);
     expect(await screen.findByTestId('splash')).toBeTruthy();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     // Without a DSN there is no client to wrap the frame in.
@@ -55,8 +60,11 @@ describe('main', () => {
   });
 
   test('a failure while the reporting client starts stops the start-up', async () => {
+    const opening = jest.spyOn(DBKoravi.prototype, 'startOpening');
     start.mockRejectedValue(new Error('bad DSN'));
     await expect(main()).rejects.toThrow('bad DSN');
+    // Nothing of the app's storage is touched either.
+    expect(opening).not.toHaveBeenCalled();
     const Root = registeredRoot();
     render(<Root />);
     expect(screen.queryByTestId('splash')).toBeNull();

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DBKoravi } from './database/db_koravi';
 import { appNavigation } from './navigation/navigator';
 import { appConnectivity } from './platform/connectivity';
 import { appCredentialStore } from './platform/credential_store';
@@ -68,6 +69,8 @@ export async function main(): Promise<void> {
   const reporter = await startErrorReporting(settings);
   perfMark('koravi:error-reporting-started');
   installPlatform({ errorReporter: reporter });
+  // The first screen's sequence starts by reading the database: open it while that screen is built.
+  new DBKoravi().startOpening();
   const frame = createAppFrame();
   gate.open(reporter ? wrapApp(frame) : frame);
 }

@@ -125,6 +125,48 @@ describe('opening the database', () => {
     expect(storage.driver.statements.filter((s) => s.sql === 'PRAGMA table_info(`token`)')).toHaveLength(1);
   });
 
+  test('an opening started ahead is the one the first request gets, and the later ones share it', async () => {
+    let opens = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const inner = storage.driver;
+    installPlatform({
+      sqlite: {
+        open: async (name) => {
+          opens += 1;
+          await held;
+          return inner.open(name);
+        },
+      },
+    });
+
+    const db = new DBKoravi();
+    db.startOpening();
+    db.startOpening();
+    const first = db.getConnection();
+    const second = new DBKoravi().getConnection();
+    release();
+    const [a, b] = await Promise.all([first, second]);
+
+    expect(opens).toBe(1);
+    expect(b).toBe(a);
+    await expect(new DBKoravi().getConnection()).resolves.toBe(a);
+    expect(storage.driver.statements.filter((s) => s.sql === 'PRAGMA table_info(`token`)')).toHaveLength(1);
+  });
+
+  test('an opening started ahead that fails hands its failure to the first request; the next one opens again', async () => {
+    const restore = await makeDirectoryUnwritable(storage.directory);
+    const db = new DBKoravi();
+    db.startOpening();
+    // Let the failure happen before anybody asks: it must wait for the first request, not go unhandled.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await restore();
+
+    await expect(db.getConnection()).rejects.toMatchObject({ code: 'ENOTDIR' });
+    await expect(db.getConnection()).resolves.toBeDefined();
+    expect((await schemaOnDisk()).version).toBe(1);
+  });
+
   test('a file that cannot be created fails the request with the platform error; the next request tries again', async () => {
     const restore = await makeDirectoryUnwritable(storage.directory);
     const db = new DBKoravi();

@@ -24,6 +24,8 @@ export const EXEC_SQL_SUCCESS = 'sql command executed successfully';
 // while the file is being opened wait for that same opening.
 const connections = new Map<string, SqliteConnection>();
 const openings = new Map<string, Promise<SqliteConnection>>();
+// An opening started ahead of any request; the first request takes its outcome.
+const earlyOpenings = new Map<string, Promise<SqliteConnection>>();
 
 // SQLite's words for a file it cannot read as a database at all, or whose pages are damaged.
 const UNREADABLE_FILE =
@@ -31,6 +33,7 @@ const UNREADABLE_FILE =
 
 /** Closes and forgets the file's connection, so the next request opens it afresh and examines it again. */
 async function dropConnection(fileName: string): Promise<void> {
+  earlyOpenings.delete(fileName);
   const opening = openings.get(fileName);
   if (opening) await opening.catch(() => undefined);
   const open = connections.get(fileName);
@@ -72,6 +75,11 @@ export class DBKoravi {
 
   /** The shared connection; the first call in a process opens the file and runs the schema check. */
   getConnection(): Promise<SqliteConnection> {
+    const early = earlyOpenings.get(this.fileName);
+    if (early) {
+      earlyOpenings.delete(this.fileName);
+      return early;
+    }
     const open = connections.get(this.fileName);
     if (open) return Promise.resolve(open);
     let opening = openings.get(this.fileName);
@@ -91,6 +99,21 @@ export class DBKoravi {
       openings.set(this.fileName, opening);
     }
     return opening;
+  }
+
+  /**
+   * Starts opening the shared connection before anything asks for it, so the file opens while the first
+   * screen is being built. The first request then gets this opening's outcome, a failure included, as if
+   * it had opened the file itself; later requests go on as always. Nothing happens once the file is open
+   * or being opened.
+   */
+  startOpening(): void {
+    const name = this.fileName;
+    if (connections.has(name) || openings.has(name) || earlyOpenings.has(name)) return;
+    const opening = this.getConnection();
+    // Whoever asks first receives the failure; until then it is not unhandled.
+    opening.catch(() => undefined);
+    earlyOpenings.set(name, opening);
   }
 
   /** Runs one statement without parameters; never raises. */
@@ -145,7 +168,8 @@ export class DBKoravi {
  * afresh. Only tests and tools call this; the app keeps its connection for the life of the process.
  */
 export async function closeSharedConnectionForTests(): Promise<void> {
-  await Promise.allSettled([...openings.values()]);
+  await Promise.allSettled([...openings.values(), ...earlyOpenings.values()]);
+  earlyOpenings.clear();
   const open = [...connections.values()];
   connections.clear();
   openings.clear();
