@@ -1,4 +1,4 @@
-import * as Sentry from '@sentry/react-native';
+import type * as SentrySdk from '@sentry/react-native';
 import type { ComponentType } from 'react';
 
 import { BaseException } from '../../exceptions';
@@ -6,11 +6,20 @@ import type { AppSettings } from '../settings/parse_settings';
 import { scrubBreadcrumb, scrubEvent } from './scrub';
 import type { ErrorReporter } from './types';
 
+let sdk: typeof SentrySdk | null = null;
+
+/** The SDK, evaluated on first use: a build without a DSN never loads it. */
+function sentry(): typeof SentrySdk {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  sdk ??= require('@sentry/react-native') as typeof SentrySdk;
+  return sdk;
+}
+
 // Long enough for one envelope on a slow mobile link, short enough that the error page never hangs on it.
 const FLUSH_TIMEOUT_MS = 3000;
 
 /** Options a caller may add; the DSN, sampling and scrubbing hooks are fixed. */
-export type ErrorReportingClientOptions = Pick<Sentry.ReactNativeOptions, 'transport' | 'enableNative'>;
+export type ErrorReportingClientOptions = Pick<SentrySdk.ReactNativeOptions, 'transport' | 'enableNative'>;
 
 function failureType(error: unknown): string {
   if (error instanceof Error) return error.name || 'Error';
@@ -30,8 +39,8 @@ function failureValue(error: unknown): string {
   }
 }
 
-function framesFrom(stackTrace: string): Sentry.StackFrame[] {
-  const parser = Sentry.getClient()?.getOptions().stackParser;
+function framesFrom(stackTrace: string): SentrySdk.StackFrame[] {
+  const parser = sentry().getClient()?.getOptions().stackParser;
   const parsed = parser ? parser(stackTrace) : [];
   if (parsed.length > 0) return parsed;
   // A trace no parser recognises still travels: one frame per line, oldest first like parsed frames.
@@ -61,7 +70,7 @@ const sentryReporter = {
     // it carries the handed-in trace, so every stage works from the same stack.
     const carrier = Object.assign(new Error(value), { name: type, stack: stackTrace });
     const frames = framesFrom(stackTrace);
-    Sentry.captureEvent(
+    sentry().captureEvent(
       {
         level: 'error',
         exception: {
@@ -77,7 +86,7 @@ const sentryReporter = {
       },
       { originalException: carrier },
     );
-    const client = Sentry.getClient();
+    const client = sentry().getClient();
     if (client) await settledWithin(client.flush(), FLUSH_TIMEOUT_MS);
   },
 } satisfies ErrorReporter;
@@ -91,7 +100,7 @@ export async function startErrorReporting(
   clientOptions: ErrorReportingClientOptions = {},
 ): Promise<ErrorReporter | null> {
   if (settings.sentryDsn === null) return null;
-  Sentry.init({
+  sentry().init({
     ...clientOptions,
     dsn: settings.sentryDsn,
     tracesSampleRate: 1.0,
@@ -105,10 +114,10 @@ export async function startErrorReporting(
 
 /** The root component inside the client's guarded scope (touch breadcrumbs, render profiling). */
 export function wrapApp<P extends Record<string, unknown>>(Root: ComponentType<P>): ComponentType<P> {
-  return Sentry.wrap(Root);
+  return sentry().wrap(Root);
 }
 
 /** Sends what is queued and stops the client (tests, and a controlled shutdown). */
 export async function stopErrorReporting(): Promise<void> {
-  await Sentry.close();
+  await sentry().close();
 }
