@@ -54,7 +54,7 @@ afterAll(async () => {
 });
 
 test.each(['android', 'web'] as const)(
-  'the %s export holds no test password',
+  'the %s export holds no test password and no Node-only library',
   async (platform) => {
     const dir = path.join(outDir, platform);
     await exportBundle(platform, dir);
@@ -74,6 +74,13 @@ test.each(['android', 'web'] as const)(
       }
     }
     expect(hits).toEqual([]);
+
+    // The Node-only SQLite and HTTP libraries of the tests never ship in the app.
+    for (const nodeOnly of ['initSqlJs', 'undici']) {
+      expect([nodeOnly, bundles.some((b) => forms(nodeOnly).some((form) => b.bytes.includes(form)))]).toEqual(
+        [nodeOnly, false],
+      );
+    }
   },
   180_000,
 );
