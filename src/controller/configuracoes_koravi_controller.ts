@@ -3,7 +3,7 @@ import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import type { DadosLogin } from '../database/entities/dados_login';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
-import { failureText } from '../exceptions';
+import { failureText, stackTraceOf } from '../exceptions';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -11,10 +11,6 @@ import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
 import { redactSecrets } from '../util/secret_registry';
 import { ValidateUtil } from '../util/validate_util';
-
-function stackTraceOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
 
 /** Reads and changes the stored configuration for the settings screen; sends no request. */
 export class ConfiguracoesKoraviController extends ChangeNotifier {

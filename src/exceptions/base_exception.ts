@@ -33,3 +33,8 @@ export function failureText(error: unknown): string {
     return Object.prototype.toString.call(error);
   }
 }
+
+/** The stack trace a failure carries, for reporting it; null for values that carry none. */
+export function stackTraceOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}

@@ -1,4 +1,4 @@
-export { BaseException, ExceptionDetail, failureText } from './base_exception';
+export { BaseException, ExceptionDetail, failureText, stackTraceOf } from './base_exception';
 export { ExceptionBancoDados } from './impl/exception_banco_dados';
 export { ExceptionConexaoInternet } from './impl/exception_conexao_internet';
 export { ExceptionService } from './impl/exception_service';

@@ -8,6 +8,7 @@ import { ValidateUtil } from '../../../util/validate_util';
 import { Home } from '../../home/home';
 import { ResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
+import { stackTraceOf } from '../../../exceptions';
 
 /**
  * The port as an integer, or null. No range check: 0, negative ports and ports above 65535 pass.
@@ -20,10 +21,6 @@ export function lerPorta(text: string): number | null {
   } catch {
     return null;
   }
-}
-
-function stackTraceOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }
 
 export interface ConfigPortaServidorUIProps {

@@ -15,15 +15,12 @@ import { TextEditingController } from '../../shared/text_editing_controller';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
+import { stackTraceOf } from '../../../exceptions';
 
 /** Top bar: the title on the app's cyan bar, with the usual back control to the panel beneath. */
 export function configuracoesKoraviOptions(): NativeStackNavigationOptions {
   // Only the arrow, as on the other platforms: iOS would otherwise write the panel's title beside it.
   return { headerShown: true, title: tr('CONFIGURACOES'), headerBackButtonDisplayMode: 'minimal' };
-}
-
-function stackTraceOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }
 
 /** Runs an action of the screen; what escapes it is reported and ends on the error page. */
