@@ -3,7 +3,12 @@ import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import { DadosLogin } from '../database/entities/dados_login';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
-import { ExceptionBancoDados, ExceptionDetail, ExceptionUsuarioNaoAutenticado } from '../exceptions';
+import {
+  ExceptionBancoDados,
+  ExceptionDetail,
+  ExceptionUsuarioNaoAutenticado,
+  stackTraceOf,
+} from '../exceptions';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -22,10 +27,6 @@ import { WebServiceEmpresas } from '../web_services/web_service_empresas';
 import { WebServiceToken } from '../web_services/web_service_token';
 
 const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
-
-function stackTraceOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
 
 /** A write that the storage layer recorded as failed must not pass for a stored value. */
 function garanteGravado(
@@ -94,13 +95,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       for (const grupo of servidores) {
         if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
         for (const config of grupo.configuracoes) {
-          const servidor = new ServidorClienteConf({
-            identificador: config.identificador,
-            descricao: config.descricao,
-            endereco: config.endereco,
-            porta: config.porta,
-            servidorPrincipal: 0,
-          });
+          const servidor = config.toServidorClienteConf();
           await this.daoServidorClienteConf.upsertItem(servidor);
           lista.push(servidor);
         }

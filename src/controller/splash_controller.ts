@@ -12,6 +12,7 @@ import { UtilToken } from '../util/util_token';
 import { UtilToString } from '../util/util_to_string';
 import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
+import { stackTraceOf } from '../exceptions';
 
 /** The user's answer to the server choice: a server, Ok without one, or the dialog gone without Ok. */
 type RespostaEscolha =
@@ -23,10 +24,6 @@ type RespostaEscolha =
  */
 class EscolhaInterrompida extends Error {
   override name = 'EscolhaInterrompida';
-}
-
-function stackTraceOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }
 
 /** Decides, from what is stored, which screen follows the splash screen. */
@@ -74,12 +71,7 @@ export class SplashController extends ChangeNotifier {
     for (const grupo of servidorCliente) {
       if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
       for (const config of grupo.configuracoes) {
-        const servidor = new ServidorClienteConf({
-          identificador: config.identificador,
-          descricao: config.descricao,
-          endereco: config.endereco,
-          porta: config.porta,
-        });
+        const servidor = config.toServidorClienteConf();
         if (umGrupo && !principalAnterior && resultado === null) {
           servidor.servidorPrincipal = 1;
           resultado = servidor;

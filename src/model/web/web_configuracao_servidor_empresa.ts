@@ -1,3 +1,4 @@
+import { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
 import { JsonFields, parseJsonList } from './json_reader';
 
 /** One ERP server registered for a company. */
@@ -22,6 +23,16 @@ export class WebConfiguracaoServidorEmpresa {
       descricao: f.text('descricao'),
       endereco: f.text('endereco'),
       porta: f.integer('porta'),
+    });
+  }
+
+  /** The server as the app stores it; not the main server until someone marks it. */
+  toServidorClienteConf(): ServidorClienteConf {
+    return new ServidorClienteConf({
+      identificador: this.identificador,
+      descricao: this.descricao,
+      endereco: this.endereco,
+      porta: this.porta,
     });
   }
 
