@@ -16,6 +16,7 @@ const CORE = [
   'src/platform/*.ts',
   'src/platform/*/types.ts',
   'src/platform/http/certificate_rule.ts',
+  'src/platform/http/redirects.ts',
   'src/platform/settings/parse_settings.ts',
 ];
 

@@ -1,4 +1,5 @@
 import { checkStatus, decodeBody } from './decode';
+import { followRedirect, isRedirect } from './redirects';
 import {
   HttpClientError,
   type HttpClient,
@@ -18,8 +19,6 @@ export interface FetchHttpClientFactoryOptions {
   redirect: 'manual' | 'follow';
   fetchImpl?: typeof fetch;
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 type TimeoutKind = 'receive-timeout';
 
@@ -132,16 +131,12 @@ async function send(
 
     try {
       const location = res.headers.get('location');
-      if (mode === 'manual' && REDIRECT_STATUSES.has(res.status) && location !== null) {
+      if (mode === 'manual' && isRedirect(res.status, location)) {
         await discard(res);
-        if (hops >= options.maxRedirects) {
-          throw new HttpClientError('redirects', `More than ${options.maxRedirects} redirects`);
-        }
-        url = new URL(location, url).href;
-        if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
-          method = 'GET';
-          body = undefined;
-        }
+        const next = followRedirect(res.status, location, url, method, hops, options.maxRedirects);
+        url = next.url.href;
+        method = next.method;
+        if (!next.keepsBody) body = undefined;
         continue;
       }
       if (res.type === 'opaqueredirect') {

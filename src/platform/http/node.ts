@@ -6,6 +6,7 @@ import { Agent, buildConnector } from 'undici';
 import { platform } from '../services';
 import { acceptCertificate, type CertificatePins } from './certificate_rule';
 import { checkStatus, decodeBody } from './decode';
+import { followRedirect, isRedirect } from './redirects';
 import {
   HttpClientError,
   type HttpClient,
@@ -23,7 +24,6 @@ export interface NodeHttpClientFactoryOptions {
   ca?: string | Buffer | (string | Buffer)[];
 }
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const NO_PINS: CertificatePins = { validToMs: null, sha256: null };
 
 function pinsFromSettings(): CertificatePins {
@@ -110,17 +110,12 @@ async function send(
     }
     const status = res.statusCode;
     const location = res.headers.location;
-    if (REDIRECT_STATUSES.has(status) && typeof location === 'string') {
+    if (isRedirect(status, location)) {
       await res.body.dump();
-      if (hops >= options.maxRedirects) {
-        throw new HttpClientError('redirects', `More than ${options.maxRedirects} redirects`);
-      }
-      url = new URL(location, url);
-      // As browsers do: 303 always, and 301/302 after a POST, continue as GET without the body.
-      if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
-        method = 'GET';
-        body = undefined;
-      }
+      const next = followRedirect(status, location, url, method, hops, options.maxRedirects);
+      url = next.url;
+      method = next.method;
+      if (!next.keepsBody) body = undefined;
       continue;
     }
     if (status < 200 || status > 299) {
