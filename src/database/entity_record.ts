@@ -1,7 +1,7 @@
 import { failureText } from '../exceptions';
 import type { SqlValue } from '../platform/sqlite/types';
 import type { TableManager } from './table_manager';
-import type { RowMap } from './values';
+import { isPresent, type RowMap } from './values';
 
 /** What every stored record offers to the generic query and data-access code. */
 export abstract class EntityRecord {
@@ -54,6 +54,21 @@ export abstract class EntityRecord {
       this.recordSaveFailure(error);
       return false;
     }
+  }
+
+  /**
+   * Updates when the row is known to be stored under a real key, inserts otherwise; true after a
+   * successful insert. Either outcome is recorded in the record.
+   */
+  protected async insertOrUpdate(
+    identificador: number | null | undefined,
+    persisted: boolean,
+  ): Promise<boolean> {
+    if (isPresent(identificador) && identificador !== 0 && persisted) {
+      await this.updateRow(identificador);
+      return false;
+    }
+    return (await this.insertRow()) !== null;
   }
 
   /** A failure before the insert-or-replace statement could run. */

@@ -76,4 +76,14 @@ export function nonEmptyText(value: string | null | undefined): value is string 
   return typeof value === 'string' && value.length > 0;
 }
 
+/** The soft-delete mark as SQLite stores it: 1, 0, or NULL when the record has none. */
+export function deletedFlag(isDeleted: boolean | null | undefined): 0 | 1 | null {
+  return isPresent(isDeleted) ? (isDeleted ? 1 : 0) : null;
+}
+
+/** Adds `isDeleted` to a row map only when the record has a mark: 1/0 for statements, the flag otherwise. */
+export function putDeletedMark(map: RowMap, isDeleted: boolean | null | undefined, forQuery: boolean): void {
+  if (isPresent(isDeleted)) map.isDeleted = forQuery ? deletedFlag(isDeleted) : isDeleted;
+}
+
 export type RowMap = Record<string, SqlValue | boolean>;

@@ -3,13 +3,15 @@ import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
 import { TableConfiguracaoKoravi } from '../tables';
 import {
+  deletedFlag,
   isPresent,
+  putDeletedMark,
   readBoolean,
   readInteger,
   readText,
+  type RowMap,
   writableInteger,
   writableText,
-  type RowMap,
 } from '../values';
 
 export interface ConfiguracaoKoraviFields {
@@ -79,17 +81,12 @@ export class ConfiguracaoKoravi extends EntityRecord {
         : (this.identificador ?? null),
       codigoEmpresa: writableText(this.codigoEmpresa),
     };
-    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    putDeletedMark(map, this.isDeleted, forQuery);
     return map;
   }
 
   async save(): Promise<number | null> {
-    const id = this.identificador;
-    if (isPresent(id) && id !== 0 && this.isPersisted) {
-      await this.updateRow(id);
-    } else if ((await this.insertRow()) !== null) {
-      this.isPersisted = true;
-    }
+    if (await this.insertOrUpdate(this.identificador, this.isPersisted)) this.isPersisted = true;
     return this.identificador ?? null;
   }
 
@@ -99,7 +96,7 @@ export class ConfiguracaoKoravi extends EntityRecord {
       params = [
         writableInteger(this.identificador, 'identificador'),
         writableText(this.codigoEmpresa),
-        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+        deletedFlag(this.isDeleted),
       ];
     } catch (error) {
       return this.recordUpsertFailure(error);

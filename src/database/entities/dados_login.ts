@@ -11,14 +11,16 @@ import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
 import { TableDadosLogin } from '../tables';
 import {
+  deletedFlag,
   isPresent,
   nonEmptyText,
+  putDeletedMark,
   readBoolean,
   readInteger,
   readText,
+  type RowMap,
   writableInteger,
   writableText,
-  type RowMap,
 } from '../values';
 
 export interface DadosLoginFields {
@@ -119,7 +121,7 @@ export class DadosLogin extends EntityRecord {
         ? writableInteger(this.empresaIdentificador, 'empresaIdentificador')
         : (this.empresaIdentificador ?? null),
     };
-    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    putDeletedMark(map, this.isDeleted, forQuery);
     return map;
   }
 
@@ -132,12 +134,7 @@ export class DadosLogin extends EntityRecord {
   /** Raises when the credential store refuses the password; then no row is written. */
   async save(): Promise<number | null> {
     const undoPassword = await this.storePassword();
-    const id = this.identificador;
-    if (isPresent(id) && id !== 0 && this.isPersisted) {
-      await this.updateRow(id);
-    } else if ((await this.insertRow()) !== null) {
-      this.isPersisted = true;
-    }
+    if (await this.insertOrUpdate(this.identificador, this.isPersisted)) this.isPersisted = true;
     if (!this.lastWriteOk && undoPassword) await undoPassword();
     return this.identificador ?? null;
   }
@@ -152,7 +149,7 @@ export class DadosLogin extends EntityRecord {
         null,
         writableInteger(this.usuarioIdentificador, 'usuarioIdentificador'),
         writableInteger(this.empresaIdentificador, 'empresaIdentificador'),
-        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+        deletedFlag(this.isDeleted),
       ];
       undoPassword = await this.storePassword();
     } catch (error) {

@@ -4,13 +4,15 @@ import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
 import { TableServidorClienteConf } from '../tables';
 import {
+  deletedFlag,
   isPresent,
+  putDeletedMark,
   readBoolean,
   readInteger,
   readText,
+  type RowMap,
   writableInteger,
   writableText,
-  type RowMap,
 } from '../values';
 
 export interface ServidorClienteConfFields {
@@ -104,17 +106,12 @@ export class ServidorClienteConf extends EntityRecord {
         ? writableInteger(this.servidorPrincipal, 'servidorPrincipal')
         : (this.servidorPrincipal ?? null),
     };
-    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    putDeletedMark(map, this.isDeleted, forQuery);
     return map;
   }
 
   async save(): Promise<number | null> {
-    const id = this.identificador;
-    if (isPresent(id) && id !== 0 && this.isPersisted) {
-      await this.updateRow(id);
-    } else if ((await this.insertRow()) !== null) {
-      this.isPersisted = true;
-    }
+    if (await this.insertOrUpdate(this.identificador, this.isPersisted)) this.isPersisted = true;
     return this.identificador ?? null;
   }
 
@@ -127,7 +124,7 @@ export class ServidorClienteConf extends EntityRecord {
         writableText(this.endereco),
         writableInteger(this.porta, 'porta'),
         writableInteger(this.servidorPrincipal, 'servidorPrincipal'),
-        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+        deletedFlag(this.isDeleted),
       ];
     } catch (error) {
       return this.recordUpsertFailure(error);

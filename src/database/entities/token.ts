@@ -13,13 +13,15 @@ import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
 import { TableToken } from '../tables';
 import {
+  deletedFlag,
   isPresent,
   nonEmptyText,
+  putDeletedMark,
   readBoolean,
   readInteger,
   readText,
-  writableInteger,
   type RowMap,
+  writableInteger,
 } from '../values';
 
 export interface TokenFields {
@@ -121,7 +123,7 @@ export class Token extends EntityRecord {
       dataValidade: int(this.dataValidade, 'dataValidade'),
       usuarioIdentificador: int(this.usuarioIdentificador, 'usuarioIdentificador'),
     };
-    if (isPresent(this.isDeleted)) map.isDeleted = forQuery ? (this.isDeleted ? 1 : 0) : this.isDeleted;
+    putDeletedMark(map, this.isDeleted, forQuery);
     return map;
   }
 
@@ -189,7 +191,7 @@ export class Token extends EntityRecord {
         writableInteger(this.dataEmissao, 'dataEmissao'),
         writableInteger(this.dataValidade, 'dataValidade'),
         writableInteger(this.usuarioIdentificador, 'usuarioIdentificador'),
-        isPresent(this.isDeleted) ? (this.isDeleted ? 1 : 0) : null,
+        deletedFlag(this.isDeleted),
       ];
       if (nonEmptyText(this.token)) {
         undoText = await replaceSecret(credentialKey(TOKEN_TOKEN_PREFIX, this.identificador), this.token);
