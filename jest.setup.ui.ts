@@ -6,3 +6,16 @@ configure({ asyncUtilTimeout: 5000 });
 
 // Icons load their font on first mount and update late; loaded up front, no test sees that update.
 beforeAll(() => MaterialIcons.loadFont());
+
+// The error-reporting client starts a module-level cleanup interval as soon as it is imported, which
+// close() does not stop; unref'd, it no longer holds the Jest worker open after the last test.
+jest.mock('@sentry/react-native/dist/js/utils/AsyncExpiringMap', () => {
+  const actual = jest.requireActual('@sentry/react-native/dist/js/utils/AsyncExpiringMap');
+  class UnrefExpiringMap extends actual.AsyncExpiringMap {
+    startCleanup(): void {
+      super.startCleanup();
+      (this as unknown as { _cleanupInterval?: { unref?: () => void } })._cleanupInterval?.unref?.();
+    }
+  }
+  return { ...actual, AsyncExpiringMap: UnrefExpiringMap };
+});

@@ -1,11 +1,8 @@
 // Every flow with a marked password and the simulator's own tokens, the real error-reporting client sending
 // to a loopback ingest stub, then a scan of everything that leaves the app or stays on the device:
 // console output, error envelopes, the database file's bytes, and what the servers were sent in the open.
-import { createTransport, type BaseTransportOptions, type Transport } from '@sentry/core';
 import * as Sentry from '@sentry/react-native';
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { ConfiguracoesKoraviController } from '../../controller/configuracoes_koravi_controller';
 import { KoraviController } from '../../controller/koravi_controller';
@@ -13,6 +10,13 @@ import { RepositoryErrors } from '../../controller/repository_errors';
 import { startErrorReporting, stopErrorReporting } from '../../platform/error_reporting';
 import { installPlatform, platform } from '../../platform/services';
 import { setLocale } from '../../strings/app_translations';
+import {
+  eventsOf,
+  nodeHttpTransport,
+  startIngestStub,
+  type IngestStub,
+  type ReceivedEnvelope,
+} from '../../test_support/sentry_ingest';
 import { DEFAULT_FIXTURE, type SimulatorFixture } from '../../../tools/erp-simulator/fixture';
 import { createErpSimulator, type ErpSimulator } from '../../../tools/erp-simulator/simulator';
 import {
@@ -23,19 +27,6 @@ import {
   type App,
   type ConsoleSpy,
 } from '../../../test/reliability/harness';
-
-// The client keeps a module-level cleanup interval from the moment it is imported; unref'd, it no longer
-// holds the Jest worker open after the last test.
-jest.mock('@sentry/react-native/dist/js/utils/AsyncExpiringMap', () => {
-  const actual = jest.requireActual('@sentry/react-native/dist/js/utils/AsyncExpiringMap');
-  class UnrefExpiringMap extends actual.AsyncExpiringMap {
-    startCleanup(): void {
-      super.startCleanup();
-      (this as unknown as { _cleanupInterval?: { unref?: () => void } })._cleanupInterval?.unref?.();
-    }
-  }
-  return { ...actual, AsyncExpiringMap: UnrefExpiringMap };
-});
 
 const PASSWORD = 'PW-MARKER-7f3a';
 const MISTYPED = 'PW-MARKER-7f3a-typo';
@@ -48,67 +39,20 @@ const FIXTURE: SimulatorFixture = {
   })),
 };
 
-interface Envelope {
-  path: string;
-  body: string;
-}
-
-let ingest: http.Server;
-let envelopes: Envelope[];
+let ingest: IngestStub;
+let envelopes: ReceivedEnvelope[];
 let sim: ErpSimulator;
 let app: App;
 let output: ConsoleSpy;
 /** The clock of the app and of the simulator, which issues tokens by it. */
 let clock = Date.now();
 
-/** Posts envelopes with node:http: the client's own transport sends nothing under Jest. */
-function nodeHttpTransport(options: BaseTransportOptions): Transport {
-  return createTransport(
-    options,
-    (request) =>
-      new Promise((resolve, reject) => {
-        const req = http.request(
-          options.url,
-          { method: 'POST', agent: false, headers: { 'Content-Type': 'application/x-sentry-envelope' } },
-          (res) => {
-            res.resume();
-            res.on('end', () =>
-              resolve({
-                statusCode: res.statusCode ?? 0,
-                headers: { 'x-sentry-rate-limits': null, 'retry-after': null },
-              }),
-            );
-          },
-        );
-        req.on('error', reject);
-        req.end(request.body);
-      }),
-  );
-}
-
-function events(): Record<string, any>[] {
-  return envelopes.flatMap((envelope) => {
-    const lines = envelope.body
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    const at = lines.findIndex((line) => line.type === 'event');
-    return at === -1 ? [] : [lines[at + 1] as Record<string, any>];
-  });
-}
+const events = () => eventsOf(envelopes);
 
 beforeAll(async () => {
   setLocale({ languageCode: 'en', countryCode: 'US' });
-  envelopes = [];
-  ingest = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      envelopes.push({ path: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') });
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => ingest.listen(0, '127.0.0.1', resolve));
+  ingest = await startIngestStub();
+  envelopes = ingest.received;
   sim = await createErpSimulator({ fixture: FIXTURE, now: () => clock });
 });
 
@@ -116,8 +60,7 @@ afterAll(async () => {
   await stopErrorReporting();
   await app?.cleanup();
   await sim.close();
-  ingest.closeAllConnections();
-  await new Promise((resolve) => ingest.close(resolve));
+  await ingest.close();
 });
 
 /** The forms in which a secret would be readable: as typed, percent-encoded, JSON-escaped, base64. */
@@ -135,9 +78,8 @@ test('no password or token in console output, error envelopes, the database file
   // Kept before the client starts, so its console instrumentation wraps the spy and records breadcrumbs.
   output = spyConsole();
   app = await startApp(sim);
-  const { port } = ingest.address() as AddressInfo;
   const reporter = await startErrorReporting(
-    { ...platform('settings'), sentryDsn: `http://publickey@127.0.0.1:${port}/7` },
+    { ...platform('settings'), sentryDsn: ingest.dsn(7) },
     { transport: nodeHttpTransport, enableNative: false },
   );
   expect(reporter).not.toBeNull();

@@ -1,103 +1,38 @@
-import { createTransport, type BaseTransportOptions, type Transport } from '@sentry/core';
 import * as Sentry from '@sentry/react-native';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { RepositoryErrors } from '../../controller/repository_errors';
 import { ExceptionDetail, ExceptionWebService } from '../../exceptions';
 import { createSettableConnectivity } from '../connectivity/node';
 import { installPlatform, resetPlatform } from '../services';
 import { setLocale } from '../../strings/app_translations';
+import {
+  eventsOf,
+  nodeHttpTransport,
+  startIngestStub,
+  type IngestStub,
+  type ReceivedEnvelope,
+} from '../../test_support/sentry_ingest';
 import { forgetAllSecrets, rememberSecret } from '../../util/secret_registry';
 import { startErrorReporting, stopErrorReporting } from '.';
 import type { ErrorReporter } from './types';
-
-// The client keeps a module-level cleanup interval from the moment it is imported, which close() does
-// not stop; unref'd, it no longer holds the Jest worker open after the last test.
-jest.mock('@sentry/react-native/dist/js/utils/AsyncExpiringMap', () => {
-  const actual = jest.requireActual('@sentry/react-native/dist/js/utils/AsyncExpiringMap');
-  class UnrefExpiringMap extends actual.AsyncExpiringMap {
-    startCleanup(): void {
-      super.startCleanup();
-      (this as unknown as { _cleanupInterval?: { unref?: () => void } })._cleanupInterval?.unref?.();
-    }
-  }
-  return { ...actual, AsyncExpiringMap: UnrefExpiringMap };
-});
 
 const TOKEN = 'tok-9f8e7d6c5b4a';
 const PASSWORD = 'Pa55-w0rd-xyz';
 const PANEL = 'http://10.0.0.5:8080/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/';
 
-interface Received {
-  path: string;
-  body: string;
-}
-
-let server: http.Server;
-let received: Received[];
+let stub: IngestStub;
+let received: ReceivedEnvelope[];
 let reporter: ErrorReporter | null;
 let withoutDsn: { reporter: ErrorReporter | null; clientStarted: boolean };
 const connectivity = createSettableConnectivity('wifi');
 const pages: unknown[][] = [];
 
-/** Posts envelopes with node:http: the client's own transport sends nothing under Jest. */
-function nodeHttpTransport(options: BaseTransportOptions): Transport {
-  return createTransport(
-    options,
-    (request) =>
-      new Promise((resolve, reject) => {
-        const req = http.request(
-          options.url,
-          { method: 'POST', agent: false, headers: { 'Content-Type': 'application/x-sentry-envelope' } },
-          (res) => {
-            res.resume();
-            res.on('end', () =>
-              resolve({
-                statusCode: res.statusCode ?? 0,
-                headers: {
-                  'x-sentry-rate-limits': res.headers['x-sentry-rate-limits']?.toString() ?? null,
-                  'retry-after': res.headers['retry-after']?.toString() ?? null,
-                },
-              }),
-            );
-          },
-        );
-        req.on('error', reject);
-        req.end(request.body);
-      }),
-  );
-}
-
-/** Each envelope as its JSON lines: the header, then item headers and payloads in turn. */
-function lines(envelope: Received): Record<string, unknown>[] {
-  return envelope.body
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
-}
-
-function eventEnvelopes(): Record<string, any>[] {
-  return received
-    .map(lines)
-    .filter((parts) => parts.some((p) => p.type === 'event'))
-    .map((parts) => parts[parts.findIndex((p) => p.type === 'event') + 1]);
-}
+const eventEnvelopes = () => eventsOf(received);
 
 beforeAll(async () => {
   setLocale({ languageCode: 'en', countryCode: 'US' });
-  received = [];
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({ path: req.url ?? '', body: Buffer.concat(chunks).toString('utf8') });
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  stub = await startIngestStub();
+  received = stub.received;
   const settings = {
     sentryDsn: null,
     configUrl: 'http://127.0.0.1:8889',
@@ -107,22 +42,21 @@ beforeAll(async () => {
   const none = await startErrorReporting(settings, { transport: nodeHttpTransport, enableNative: false });
   withoutDsn = { reporter: none, clientStarted: Sentry.getClient() !== undefined };
   reporter = await startErrorReporting(
-    { ...settings, sentryDsn: `http://publickey@127.0.0.1:${port}/42` },
+    { ...settings, sentryDsn: stub.dsn(42) },
     { transport: nodeHttpTransport, enableNative: false },
   );
 });
 
 afterAll(async () => {
   await stopErrorReporting();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await stub.close();
   resetPlatform();
 });
 
 beforeEach(async () => {
   // Let anything queued by earlier tests (sessions, transactions) arrive before counting.
   await Sentry.getClient()?.flush();
-  received = [];
+  stub.clear();
   pages.length = 0;
   Sentry.getCurrentScope().clear();
   Sentry.getIsolationScope().clear();
