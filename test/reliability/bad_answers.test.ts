@@ -12,23 +12,24 @@ import {
 } from '../../tools/erp-simulator/simulator';
 import {
   ANA,
+  type App,
   APP_CLIENT_OPTIONS,
-  HOUR_MS,
-  MATRIZ,
+  type ConsoleSpy,
   dumpState,
   ensureSchema,
-  seed,
+  type Flow,
+  HOUR_MS,
+  MATRIZ,
+  runFlow,
+  seedFor,
   servidorDe,
   settle,
   spyConsole,
   startApp,
-  type App,
-  type ConsoleSpy,
   type StoredState,
 } from './harness';
 
 type Outcome = 'failure' | 'null' | 'ok';
-type Flow = 'startupConfig' | 'codeScreen' | 'companies' | 'startupToken' | 'loginScreen';
 type Answer = 'config' | 'companies' | 'auth';
 
 const ANSWER_OF: Record<Flow, Answer> = {
@@ -357,53 +358,6 @@ function casesFor(flow: Flow): Case[] {
 
 // ---- the flows ---------------------------------------------------------------------------------------
 
-async function seedFor(flow: Flow): Promise<void> {
-  const principal = servidorDe(sim.server('principal'));
-  switch (flow) {
-    case 'startupConfig':
-      await seed.code('KORAVI');
-      await seed.server(principal);
-      await seed.login();
-      await seed.token('tok-stored-a1b2c3d4', Date.now() + HOUR_MS);
-      return;
-    case 'codeScreen':
-      // What an earlier attempt with the same code leaves behind.
-      await seed.code('KORAVI');
-      return;
-    case 'companies':
-    case 'loginScreen':
-      await seed.server(principal);
-      return;
-    case 'startupToken':
-      await seed.server(principal);
-      await seed.login();
-      await seed.token('tok-expired-e5f6a7b8', Date.now() - 1000);
-      return;
-  }
-}
-
-/** Runs the flow; resolves with what it returned or how it failed. */
-async function runFlow(flow: Flow): Promise<{ value?: unknown; error?: unknown }> {
-  switch (flow) {
-    case 'startupConfig':
-    case 'startupToken':
-      await app.startUp();
-      return {};
-    case 'codeScreen':
-      await app.initial().setCodigoEmpresa('KORAVI');
-      return {};
-    case 'loginScreen':
-      await app.login();
-      return {};
-    case 'companies':
-      try {
-        return { value: await app.initial().buscaEmpresas() };
-      } catch (error) {
-        return { error };
-      }
-  }
-}
-
 function expectErrorPage(c: Case): unknown {
   expect(app.routes()).toEqual(['/pagina_erro']);
   expect(app.reporter?.reports).toHaveLength(1);
@@ -526,12 +480,12 @@ describe.each(FLOWS)('%s', (flow) => {
   test.each(casesFor(flow).map((c): [string, Case] => [`${c.name} -> ${c.outcome}`, c]))(
     '%s',
     async (_name, c) => {
-      await seedFor(flow);
+      await seedFor(flow, servidorDe(sim.server('principal')));
       await ensureSchema();
       const before = await dumpState(app);
       sim.setFault(ENDPOINT_OF[ANSWER_OF[flow]], { kind: 'raw', contentType: c.contentType, body: c.body() });
 
-      const result = await runFlow(flow);
+      const result = await runFlow(app, flow);
       await settle();
 
       await checkOutcome(c, result);

@@ -14,22 +14,22 @@ import {
 } from '../../tools/erp-simulator/simulator';
 import { ServidorClienteConf } from '../../src/database/entities/servidor_cliente_conf';
 import {
+  type App,
   APP_CLIENT_OPTIONS,
-  HOUR_MS,
-  SHORT_TIMEOUTS,
   closedPort,
+  type ConsoleSpy,
   dumpState,
   ensureSchema,
-  seed,
+  type Flow,
+  runFlow,
+  seedFor,
   servidorDe,
   settle,
+  SHORT_TIMEOUTS,
   spyConsole,
   startApp,
-  type App,
-  type ConsoleSpy,
 } from './harness';
 
-type Flow = 'startupConfig' | 'codeScreen' | 'companies' | 'startupToken' | 'loginScreen';
 type Server = 'config' | 'erp';
 
 const ENDPOINT: Record<Flow, SimulatorEndpoint> = {
@@ -136,50 +136,6 @@ async function mainServer(fault: FaultCase['fault'], server: Server): Promise<Se
   return new ServidorClienteConf({ ...servidorDe(principal), porta: port });
 }
 
-async function seedFor(flow: Flow, principal: ServidorClienteConf): Promise<void> {
-  switch (flow) {
-    case 'startupConfig':
-      await seed.code('KORAVI');
-      await seed.server(principal);
-      await seed.login();
-      await seed.token('tok-stored-a1b2c3d4', Date.now() + HOUR_MS);
-      return;
-    case 'codeScreen':
-      await seed.code('KORAVI');
-      return;
-    case 'companies':
-    case 'loginScreen':
-      await seed.server(principal);
-      return;
-    case 'startupToken':
-      await seed.server(principal);
-      await seed.login();
-      await seed.token('tok-expired-e5f6a7b8', Date.now() - 1000);
-      return;
-  }
-}
-
-async function runFlow(flow: Flow): Promise<{ value?: unknown; error?: unknown }> {
-  switch (flow) {
-    case 'startupConfig':
-    case 'startupToken':
-      await app.startUp();
-      return {};
-    case 'codeScreen':
-      await app.initial().setCodigoEmpresa('KORAVI');
-      return {};
-    case 'loginScreen':
-      await app.login();
-      return {};
-    case 'companies':
-      try {
-        return { value: await app.initial().buscaEmpresas() };
-      } catch (error) {
-        return { error };
-      }
-  }
-}
-
 /** The route a flow reaches when its server answers normally. */
 async function expectNormalEnd(flow: Flow, result: { value?: unknown; error?: unknown }): Promise<void> {
   switch (flow) {
@@ -249,7 +205,7 @@ describe.each(FLOWS)('%s', (flow) => {
     const before = await dumpState(app);
     const logStart = sim.log.length;
 
-    const result = await runFlow(flow);
+    const result = await runFlow(app, flow);
     await settle();
 
     if (fc.effect === 'none') {
@@ -276,7 +232,7 @@ describe.each(FLOWS)('%s', (flow) => {
       clearFault = async () => sim.clearFaults();
       await release();
       app.clearUi();
-      await expectNormalEnd(flow, await runFlow(flow));
+      await expectNormalEnd(flow, await runFlow(app, flow));
     }
     for (const options of app.clientOptions) expect(options).toEqual(APP_CLIENT_OPTIONS);
   });

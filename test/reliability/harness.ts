@@ -129,6 +129,56 @@ export const seed = {
   },
 };
 
+/** The five flows that reach a server, each through the controller a screen or the start-up uses. */
+export type Flow = 'startupConfig' | 'codeScreen' | 'companies' | 'startupToken' | 'loginScreen';
+
+/** What each flow finds stored before it runs, with `principal` as the main server. */
+export async function seedFor(flow: Flow, principal: ServidorClienteConf): Promise<void> {
+  switch (flow) {
+    case 'startupConfig':
+      await seed.code('KORAVI');
+      await seed.server(principal);
+      await seed.login();
+      await seed.token('tok-stored-a1b2c3d4', Date.now() + HOUR_MS);
+      return;
+    case 'codeScreen':
+      // What an earlier attempt with the same code leaves behind.
+      await seed.code('KORAVI');
+      return;
+    case 'companies':
+    case 'loginScreen':
+      await seed.server(principal);
+      return;
+    case 'startupToken':
+      await seed.server(principal);
+      await seed.login();
+      await seed.token('tok-expired-e5f6a7b8', Date.now() - 1000);
+      return;
+  }
+}
+
+/** Runs the flow; resolves with what it returned or how it failed. */
+export async function runFlow(app: App, flow: Flow): Promise<{ value?: unknown; error?: unknown }> {
+  switch (flow) {
+    case 'startupConfig':
+    case 'startupToken':
+      await app.startUp();
+      return {};
+    case 'codeScreen':
+      await app.initial().setCodigoEmpresa('KORAVI');
+      return {};
+    case 'loginScreen':
+      await app.login();
+      return {};
+    case 'companies':
+      try {
+        return { value: await app.initial().buscaEmpresas() };
+      } catch (error) {
+        return { error };
+      }
+  }
+}
+
 export interface StoredState {
   userVersion: number;
   tables: Record<string, SqlRow[]>;
