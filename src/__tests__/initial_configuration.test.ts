@@ -274,6 +274,30 @@ describe('companies for the login screen', () => {
     expect(world.sim.count('empresas', 'filial')).toBe(1);
   });
 
+  test('of a server the central service gave without a scheme, with blanks, are read over http', async () => {
+    world = await startWorld();
+    const porta = world.sim.server('principal').porta;
+    world.sim.setFault('config', {
+      kind: 'raw',
+      contentType: JSON_TYPE,
+      body: JSON.stringify({
+        result: {
+          servidorCliente: [
+            { configuracoes: [{ identificador: 31, descricao: 'IP', endereco: ' 127.0.0.1 ', porta }] },
+          ],
+        },
+      }),
+    });
+    const controller = new ConfiguracaoInicialKoraviController();
+    await controller.setCodigoEmpresa('KORAVI');
+    await handled(world);
+
+    expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([
+      expect.objectContaining({ identificador: 31, endereco: ' 127.0.0.1 ', porta, servidorPrincipal: 1 }),
+    ]);
+    expect((await controller.buscaEmpresas()).map((e) => e.title)).toContain('Koravi Matriz');
+  });
+
   test('are an empty list without a main server, with no request', async () => {
     world = await startWorld();
     await storeServers(servidorDe(world.sim.server('filial')));

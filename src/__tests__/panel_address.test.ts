@@ -55,6 +55,20 @@ test.each([
     token: 'eyJhbGciOi.J9-_x',
     expected: `https://erp.empresa.com.br:8443${PANEL_PATH}eyJhbGciOi.J9-_x`,
   },
+  {
+    name: 'an IP address typed without a scheme, blanks around it',
+    endereco: ' 127.0.0.1 ',
+    porta: 8890,
+    token: 'T',
+    expected: `http://127.0.0.1:8890${PANEL_PATH}T`,
+  },
+  {
+    name: 'a token with characters that mean something in a query',
+    endereco: 'http://10.0.0.5',
+    porta: 8080,
+    token: 'a&b=c#d+e f%/?',
+    expected: `http://10.0.0.5:8080${PANEL_PATH}a%26b%3Dc%23d%2Be%20f%25%2F%3F`,
+  },
 ])('panel address over $name', async ({ endereco, porta, token, expected }) => {
   world = await startWorld();
   await seedLoggedIn(
@@ -145,6 +159,21 @@ describe('no panel address', () => {
     }
 
     await expect(new KoraviController().getUrl()).rejects.toBeInstanceOf(ValorAusenteError);
+  });
+
+  test('when the stored address carries a port of its own, before anything is sent', async () => {
+    world = await startWorld();
+    await seedLoggedIn(
+      new ServidorClienteConf({
+        identificador: 7,
+        endereco: 'http://10.0.0.5:8080',
+        porta: 8080,
+        servidorPrincipal: 1,
+      }),
+      'valid-token-03',
+    );
+
+    await expect(new KoraviController().getUrl()).rejects.toThrow(/not an http or https address/);
   });
 
   test('when the main server has no port', async () => {

@@ -36,7 +36,6 @@ export class KoraviController extends ChangeNotifier {
       throw new ValorAusenteError('The main server has no address or port');
     }
     perfMark('koravi:panel-url');
-    // The token goes in as the server issued it; the panel page expects it unencoded.
-    return `${servidor.endereco}:${servidor.porta}${ConstantsUrl.URL_PAINEL_BI_PATH}${token.token}`;
+    return ConstantsUrl.URL_PAINEL_BI(servidor.endereco as string, servidor.porta, token.token as string);
   }
 }

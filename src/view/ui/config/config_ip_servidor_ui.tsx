@@ -1,13 +1,16 @@
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
-import { ValidateUtil } from '../../../util/validate_util';
+import { UtilEndereco } from '../../../util/util_endereco';
 import { Home } from '../../home/home';
 import { ResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
 
-/** Any non-blank text goes on to the port screen, unchanged; the address is not checked further. */
+/**
+ * An http or https address of a host (no scheme means http://) goes on to the port screen as typed;
+ * user information, a path, a query, a port of its own or another scheme are refused.
+ */
 export function submitEndereco(endereco: string): void {
-  if (ValidateUtil.validadeData(endereco)) {
+  if (UtilEndereco.isEnderecoValido(endereco)) {
     platform('navigation').push('/porta_servidor', endereco);
   } else {
     platform('dialogs').showAlertError(tr('INFORME_IP_SERVIDOR_VALIDO'));

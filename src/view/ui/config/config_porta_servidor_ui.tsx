@@ -4,20 +4,19 @@ import { usePutIfAbsent, useRouteArgs } from '../../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { NumberUtil } from '../../../util/number_util';
+import { UtilEndereco } from '../../../util/util_endereco';
 import { ValidateUtil } from '../../../util/validate_util';
 import { Home } from '../../home/home';
 import { ResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
 import { stackTraceOf } from '../../../exceptions';
 
-/**
- * The port as an integer, or null. No range check: 0, negative ports and ports above 65535 pass.
- * An integer text beyond what a number holds exactly counts as invalid rather than being rounded.
- */
+/** The port as an integer from 1 to 65535, or null. */
 export function lerPorta(text: string): number | null {
   if (!ValidateUtil.validadeData(text) || !NumberUtil.isInteger(text)) return null;
   try {
-    return NumberUtil.parseInteger(text);
+    const porta = NumberUtil.parseInteger(text);
+    return UtilEndereco.isPortaValida(porta) ? porta : null;
   } catch {
     return null;
   }
@@ -40,8 +39,8 @@ export function ConfigPortaServidorUI({ controller, endereco }: ConfigPortaServi
       platform('dialogs').showAlertError(tr('INFORME_PORTA_SERVIDOR_VALIDO'));
       return;
     }
-    // Only reachable from the address screen, which hands over a non-blank address; never store none.
-    if (endereco === undefined || !ValidateUtil.validadeData(endereco)) {
+    // Only reachable from the address screen, which hands over a valid address; never store another.
+    if (endereco === undefined || !UtilEndereco.isEnderecoValido(endereco)) {
       platform('dialogs').showAlertError(tr('INFORME_IP_SERVIDOR_VALIDO'));
       return;
     }

@@ -99,7 +99,14 @@ describe('server address screen', () => {
   test.each([
     ['empty', ''],
     ['blank', ' \t '],
-  ])('an %s address gets the alert and does not open the port screen', async (_name, address) => {
+    ['user information', 'http://evil.test@127.0.0.1'],
+    ['a path', 'http://127.0.0.1/velt-erp'],
+    ['a query', '127.0.0.1?x=1'],
+    ['a port of its own', 'http://127.0.0.1:8890'],
+    ['a port of its own and no scheme', 'localhost:8890'],
+    ['a data: scheme', 'data:text/html,<p>x</p>'],
+    ['an ftp scheme', 'ftp://127.0.0.1'],
+  ])('an address with %s gets the alert and does not open the port screen', async (_name, address) => {
     await startAt('/ip_servidor');
     type('IP_SERVIDOR', address);
     press('button-forward');
@@ -121,26 +128,25 @@ describe('server address screen', () => {
     expect(dialogMessage()).toBeNull();
   });
 
-  test('an address with blanks around it reaches the port screen, and the stored server, unchanged', async () => {
-    await startAt('/ip_servidor');
-    type('IP_SERVIDOR', '  http://127.0.0.1 ');
-    press('button-forward');
-    await waitFor(() => expect(routeNames()).toEqual(['/ip_servidor', '/porta_servidor']));
-    expect(RouteArgs.get(topRouteKey())).toBe('  http://127.0.0.1 ');
+  test.each(['  http://127.0.0.1 ', '127.0.0.1'])(
+    'address %j reaches the port screen and the stored server as typed, and the login lists the companies',
+    async (address) => {
+      await startAt('/ip_servidor');
+      type('IP_SERVIDOR', address);
+      press('button-forward');
+      await waitFor(() => expect(routeNames()).toEqual(['/ip_servidor', '/porta_servidor']));
+      expect(RouteArgs.get(topRouteKey())).toBe(address);
 
-    type('PORTA_SERVIDOR', String(principal().porta));
-    press('button-forward');
-    await waitFor(() => expect(env?.replacements()[0]).toBe('/form_login'));
-    const [servidor, ...others] = await storedServers();
-    expect(others).toHaveLength(0);
-    expect(servidor).toMatchObject({
-      endereco: '  http://127.0.0.1 ',
-      porta: principal().porta,
-      servidorPrincipal: 1,
-    });
-    // The login then fails to use that address, which is reported.
-    await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
-  });
+      type('PORTA_SERVIDOR', String(principal().porta));
+      press('button-forward');
+      await waitFor(() => expect(routeNames()).toEqual(['/form_login']));
+      const [servidor, ...others] = await storedServers();
+      expect(others).toHaveLength(0);
+      expect(servidor).toMatchObject({ endereco: address, porta: principal().porta, servidorPrincipal: 1 });
+      fireEvent.press(await screen.findByTestId('dropdown-EMPRESAS'));
+      expect(await screen.findByText('Koravi Matriz')).toBeTruthy();
+    },
+  );
 });
 
 describe('server port screen', () => {
@@ -157,6 +163,10 @@ describe('server port screen', () => {
     ['empty', ''],
     ['blank', '   '],
     ['beyond what a number holds exactly', '9007199254740993'],
+    ['the value 0', '0'],
+    ['a minus sign', '-1'],
+    ['a value above 65535', '65536'],
+    ['a value far above 65535', '99999'],
   ])('a port with %s gets the alert; nothing is stored and the typed text stays', async (_name, port) => {
     await openPortScreen();
     type('PORTA_SERVIDOR', port);
@@ -168,10 +178,9 @@ describe('server port screen', () => {
   });
 
   test.each([
-    ['0', 0],
-    ['-1', -1],
-    ['65536', 65536],
-  ])('port %s is accepted with no range check and stored as the only, main server', async (port, stored) => {
+    ['1', 1],
+    ['65535', 65535],
+  ])('port %s, at an end of the range, is stored as the only, main server', async (port, stored) => {
     await openPortScreen();
     type('PORTA_SERVIDOR', port);
     press('button-forward');
