@@ -20,6 +20,28 @@ const CORE = [
   'src/platform/settings/parse_settings.ts',
 ];
 
+// Names that hold a password or a token (or a record carrying one): such a value is never handed to a log
+// call. Exact names, camel-case suffixes (accessToken, novaSenha), value-like camel-case prefixes (tokenText,
+// senhaAtual) and upper-case words (TOKEN_TEXT); key prefixes and lengths (TOKEN_TOKEN_PREFIX) are names, not values.
+const SECRET_NAME = [
+  '^(senha|password|passwd|secret|token)s?$',
+  '[a-z0-9](Senha|Password|Passwd|Secret|Token)s?$',
+  '^(senha|password|passwd|secret|token)(Text|Texto|Value|Valor|Valido|Atual|Antigo|Novo|Nova|Plain|Raw)$',
+  '^(?!.*_(PREFIX|KEY|KEYS|LENGTH|PATTERN)$)(.*_)?(SENHA|PASSWORD|PASSWD|SECRET|TOKEN)(_.*)?$',
+].join('|');
+const LOG_CALL =
+  'CallExpression[callee.type="MemberExpression"][callee.property.name=/^(debug|info|warn|error|log|trace)$/]';
+const SECRET_IN_LOG = [
+  // A value named like a secret anywhere in the arguments, but not a function called there (getTokenValido())
+  // nor a method name, nor the record a field is read from (token.identificador); a field named like one
+  // (dados.senha) counts.
+  `${LOG_CALL} > * Identifier[name=/${SECRET_NAME}/]:not(CallExpression > Identifier.callee):not(MemberExpression > Identifier.object):not(MemberExpression.callee > Identifier.property)`,
+  `${LOG_CALL} > Identifier[name=/${SECRET_NAME}/]`,
+].map((selector) => ({
+  selector,
+  message: 'A password or token never goes to a log line: log what happened, not the value.',
+}));
+
 const NODE_ONLY_PATHS = [
   { name: 'sql.js', message: 'Node-only: tests reach it through src/platform/sqlite/node.ts.' },
   { name: 'undici', message: 'Node-only: reached through src/platform/http/node.ts.' },
@@ -58,6 +80,16 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // App code writes through its logger, which blanks every known secret.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/util/logger.ts', 'src/test_support/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...SECRET_IN_LOG] },
   },
   {
     // sql.js needs node:fs and must never reach a native bundle.

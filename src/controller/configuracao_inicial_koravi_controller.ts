@@ -3,12 +3,7 @@ import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import { DadosLogin } from '../database/entities/dados_login';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
-import {
-  ExceptionBancoDados,
-  ExceptionDetail,
-  ExceptionUsuarioNaoAutenticado,
-  stackTraceOf,
-} from '../exceptions';
+import { ExceptionBancoDados, ExceptionDetail, ExceptionUsuarioNaoAutenticado } from '../exceptions';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -60,7 +55,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       // Deliberately not awaited: its failures go to the app-wide handler of uncaught failures.
       void this.trataResultadoConfigEmp(texto, resultado);
     } catch (error) {
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
     }
   }
 
@@ -119,7 +114,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
         { label: (servidor) => UtilToString.objectToString(servidor) },
       );
     } catch (error) {
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
     }
   }
 
@@ -205,7 +200,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       if (error instanceof ExceptionUsuarioNaoAutenticado) {
         platform('dialogs').showAlertError(error.toString());
       } else {
-        await RepositoryErrors.reportError(error, stackTraceOf(error));
+        await RepositoryErrors.reportCaught(error);
       }
     }
   }

@@ -3,14 +3,15 @@ import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import type { DadosLogin } from '../database/entities/dados_login';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
-import { failureText, stackTraceOf } from '../exceptions';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
-import { redactSecrets } from '../util/secret_registry';
+import { createLogger } from '../util/logger';
 import { ValidateUtil } from '../util/validate_util';
+
+const log = createLogger('settings');
 
 /** Reads and changes the stored configuration for the settings screen; sends no request. */
 export class ConfiguracoesKoraviController extends ChangeNotifier {
@@ -31,7 +32,7 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
     try {
       return (await this.daoServidorClienteConf.getServidorPrincipal()) ?? null;
     } catch (error) {
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
       throw error;
     }
   }
@@ -40,7 +41,7 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
     try {
       return await this.daoServidorClienteConf.findAll();
     } catch (error) {
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
       throw error;
     }
   }
@@ -72,7 +73,7 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
     try {
       await this.daoServidorClienteConf.defineServidorPrincipal(servidor);
     } catch (error) {
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
     }
   }
 
@@ -89,7 +90,7 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
         await passo();
       } catch (error) {
         // The clearing operations swallow their own failures; this only guards against one that does not.
-        console.warn(redactSecrets(`Reset step failed: ${failureText(error)}`));
+        log.warn('Reset step failed', error);
       }
     }
     platform('navigation').replaceAll('/codigo_empresa');

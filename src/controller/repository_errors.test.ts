@@ -106,6 +106,17 @@ describe('RepositoryErrors.reportError', () => {
     });
   });
 
+  test('reportCaught sends and shows the stack trace the failure carries; a thrown text carries none', async () => {
+    const error = new TypeError('x is undefined');
+    await RepositoryErrors.reportCaught(error);
+    expect(steps[0]).toEqual({ kind: 'console', text: `TypeError: x is undefined\n${error.stack}` });
+    expect(steps.at(-1)).toEqual({ kind: 'navigate', route: '/pagina_erro', args: [error, error.stack] });
+
+    steps = [];
+    await RepositoryErrors.reportCaught('a thrown text');
+    expect(steps[0]).toEqual({ kind: 'console', text: 'a thrown text\nnull' });
+  });
+
   test.each(['none', 'ethernet', 'bluetooth', 'other'] as const)(
     'on %s nothing is sent but the error page is still shown',
     async (type) => {

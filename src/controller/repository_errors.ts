@@ -1,7 +1,11 @@
-import { failureText } from '../exceptions';
+import { failureText, stackTraceOf } from '../exceptions';
 import { platform } from '../platform/services';
+import { createLogger } from '../util/logger';
 import { UtilInternet } from '../util/util_internet';
-import { redactSecrets } from '../util/secret_registry';
+
+// Error level throughout: the failure is an error for logcat, the browser console and breadcrumbs. The
+// report's line has a fixed form (failure, line feed, stack trace), so it carries no scope prefix.
+const log = createLogger('errors', { prefix: false });
 
 /** The stack where the report is made, without the "Error" heading of the probe. */
 function currentStackTrace(): string {
@@ -19,8 +23,7 @@ export class RepositoryErrors {
     const handedIn = stackTrace ?? null;
     // Taken before the first await, while the caller's frames are still on the stack.
     const trace = handedIn ?? currentStackTrace();
-    // console.error throughout: the failure is an error for logcat, the browser console and breadcrumbs.
-    console.error(redactSecrets(`${failureText(error)}\n${handedIn ?? 'null'}`));
+    log.error(`${failureText(error)}\n${handedIn ?? 'null'}`);
 
     const connected = await UtilInternet.isConnectedInternet();
     if (connected) {
@@ -30,11 +33,16 @@ export class RepositoryErrors {
           await reporter.captureException(error, trace);
         } catch (sendFailure) {
           // Sending is the client's concern; the user must still reach the error page.
-          console.error(redactSecrets(`Error report not sent: ${failureText(sendFailure)}`));
+          log.error('Error report not sent', sendFailure);
         }
       }
     }
 
     platform('navigation').replaceAll('/pagina_erro', [error, trace]);
+  }
+
+  /** Reports a failure that a controller or screen caught, with the stack trace the failure carries. */
+  static reportCaught(error: unknown): Promise<void> {
+    return RepositoryErrors.reportError(error, stackTraceOf(error));
   }
 }

@@ -12,7 +12,6 @@ import { UtilToken } from '../util/util_token';
 import { UtilToString } from '../util/util_to_string';
 import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
-import { stackTraceOf } from '../exceptions';
 
 /** The user's answer to the server choice: a server, Ok without one, or the dialog gone without Ok. */
 type RespostaEscolha =
@@ -46,7 +45,7 @@ export class SplashController extends ChangeNotifier {
       await this.verificaServidorConfigurado();
     } catch (error) {
       if (error instanceof EscolhaInterrompida) return;
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
     }
   }
 

@@ -1,6 +1,9 @@
 import { platform } from '../platform/services';
 import { rememberSecret } from '../util/secret_registry';
 import { isPresent } from './values';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('database');
 
 export const DADOS_LOGIN_SENHA_PREFIX = 'dados_login_senha_';
 export const TOKEN_TOKEN_PREFIX = 'token_token_';
@@ -40,9 +43,7 @@ export async function replaceSecret(key: string, value: string): Promise<() => P
       if (previous === null) await removeSecret(key);
       else await writeSecret(key, previous);
     } catch (error) {
-      console.warn(
-        `[database] could not restore the credential ${key}: ${error instanceof Error ? error.name : 'error'}`,
-      );
+      log.warn(`could not restore the credential ${key}`, error);
     }
   };
 }

@@ -1,6 +1,7 @@
 import { failureText } from '../exceptions';
 import { platform } from '../platform/services';
 import type { SqliteConnection } from '../platform/sqlite/types';
+import { createLogger } from '../util/logger';
 import { perfMark } from '../util/perf_mark';
 import { DADOS_LOGIN_SENHA_PREFIX, credentialKey, removeSecret } from './credential_secrets';
 import { runSchemaCheck } from './schema_check';
@@ -17,6 +18,8 @@ export interface ExecSqlResult {
   success: boolean;
   message: string;
 }
+
+const log = createLogger('database');
 
 export const EXEC_SQL_SUCCESS = 'sql command executed successfully';
 
@@ -144,9 +147,7 @@ export class DBKoravi {
       if (!UNREADABLE_FILE.test(failureText(error)) || !driver.deleteFile) throw error;
       await dropConnection(this.fileName);
       await driver.deleteFile(this.fileName);
-      console.warn(
-        `[database] ${this.fileName} could not be read as a database and was replaced by an empty one`,
-      );
+      log.warn(`${this.fileName} could not be read as a database and was replaced by an empty one`);
       await removeSecret(credentialKey(DADOS_LOGIN_SENHA_PREFIX, 1)).catch(() => undefined);
       return this.getConnection();
     }

@@ -8,6 +8,9 @@ import {
   type SequenceIdentitySequence,
   type TableDescriptor,
 } from './tables';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('database');
 
 /** Raised when an existing table is keyed on another column: its rows cannot be mapped safely. */
 export class SchemaKeyColumnError extends Error {
@@ -108,10 +111,6 @@ async function checkSequence(connection: SqliteConnection, sequence: SequenceIde
   sequence.examined = true;
 }
 
-function warn(message: string, error: unknown): void {
-  console.warn(`[database] ${message}: ${error instanceof Error ? error.message : String(error)}`);
-}
-
 /**
  * Brings the file in line with the model, once per process: creates missing tables and adds missing columns.
  * Only a table keyed on another column stops it with an error; other failures leave that table as it is and
@@ -128,7 +127,7 @@ export async function runSchemaCheck(
       await checkSequence(connection, sequence);
     } catch (error) {
       // The sequence is bookkeeping only; the tables still need their check.
-      warn('sequence check failed', error);
+      log.warn('sequence check failed', error);
     }
   }
 
@@ -138,14 +137,14 @@ export async function runSchemaCheck(
     try {
       info = await connection.query(`PRAGMA table_info(\`${table.tableName}\`)`);
     } catch (error) {
-      warn(`reading the columns of ${table.tableName} failed; schema check stopped`, error);
+      log.warn(`reading the columns of ${table.tableName} failed; schema check stopped`, error);
       return;
     }
     if (info.length === 0) {
       try {
         await connection.run(table.createStatement);
       } catch (error) {
-        warn(`creating ${table.tableName} failed; schema check stopped`, error);
+        log.warn(`creating ${table.tableName} failed; schema check stopped`, error);
         return;
       }
       table.examined = true;
@@ -160,7 +159,7 @@ export async function runSchemaCheck(
       await connection.batch(statements);
       table.examined = true;
     } catch (error) {
-      warn(`bringing ${table.tableName} up to date failed; the table is left as it was`, error);
+      log.warn(`bringing ${table.tableName} up to date failed; the table is left as it was`, error);
     }
   }
 }

@@ -3,6 +3,9 @@ import type { RunResult, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { DBKoravi, type ExecSqlResult } from './db_koravi';
 import { KEY_COLUMN } from './tables';
 import type { RowMap } from './values';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('database');
 
 function sqlValue(value: SqlValue | boolean | undefined): SqlValue {
   if (value === undefined) return null;
@@ -51,7 +54,7 @@ export class TableManager {
     try {
       return (await (await this.connection()).run(sql, params)).lastInsertRowId;
     } catch (error) {
-      console.warn(`[database] ${this.tableName}: insert or replace failed: ${failureText(error)}`);
+      log.warn(`${this.tableName}: insert or replace failed`, error);
       return 0;
     }
   }

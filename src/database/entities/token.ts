@@ -1,4 +1,5 @@
 import type { SqlRow } from '../../platform/sqlite/types';
+import { createLogger } from '../../util/logger';
 import { rememberSecret } from '../../util/secret_registry';
 import {
   TOKEN_TOKEN_PREFIX,
@@ -42,9 +43,7 @@ export class TokenManager extends TableManager {
   }
 }
 
-function warn(message: string, error: unknown): void {
-  console.warn(`[database] ${message}: ${error instanceof Error ? error.name : 'error'}`);
-}
+const log = createLogger('database');
 
 /**
  * An access token. Its text is held here in memory only: the table keeps NULL and the text lives in the
@@ -151,7 +150,7 @@ export class Token extends EntityRecord {
       try {
         await this.gateway().deleteById(newId);
       } catch (deleteError) {
-        warn(
+        log.warn(
           `token row ${newId} could not be removed after the credential store refused its text`,
           deleteError,
         );
@@ -173,7 +172,7 @@ export class Token extends EntityRecord {
       // The row now carries new times; the text stored before belongs to the old ones and must not be
       // read back with them.
       await removeSecret(key).catch((removeError: unknown) =>
-        warn(`stale text of token ${id} could not be removed`, removeError),
+        log.warn(`stale text of token ${id} could not be removed`, removeError),
       );
       this.recordSaveFailure(error);
       throw error;

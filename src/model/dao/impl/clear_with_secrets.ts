@@ -2,6 +2,9 @@ import { removeSecret } from '../../../database/credential_secrets';
 import { DBKoravi } from '../../../database/db_koravi';
 import type { TableManager } from '../../../database/table_manager';
 import { readInteger } from '../../../database/values';
+import { createLogger } from '../../../util/logger';
+
+const log = createLogger('database');
 
 /**
  * Removes the credential-store entry of every row, then the rows. Never raises. When an entry cannot be
@@ -17,10 +20,7 @@ export async function deleteRowsAndSecrets(manager: TableManager, secretPrefix: 
       if (id !== null) await removeSecret(`${secretPrefix}${id}`);
     }
   } catch (error) {
-    console.warn(
-      `[database] ${manager.tableName}: clearing skipped, a credential could not be removed: ` +
-        (error instanceof Error ? error.message : String(error)),
-    );
+    log.warn(`${manager.tableName}: clearing skipped, a credential could not be removed`, error);
     return;
   }
   await db.execClearing(`delete from ${manager.tableName}`);

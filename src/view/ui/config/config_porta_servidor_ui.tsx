@@ -9,7 +9,6 @@ import { ValidateUtil } from '../../../util/validate_util';
 import { Home } from '../../home/home';
 import { ResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
-import { stackTraceOf } from '../../../exceptions';
 
 /** The port as an integer from 1 to 65535, or null. */
 export function lerPorta(text: string): number | null {
@@ -47,7 +46,7 @@ export function ConfigPortaServidorUI({ controller, endereco }: ConfigPortaServi
     try {
       await controller.salvaServidorManual(endereco, porta);
     } catch (error) {
-      await RepositoryErrors.reportError(error, stackTraceOf(error));
+      await RepositoryErrors.reportCaught(error);
     }
   };
 

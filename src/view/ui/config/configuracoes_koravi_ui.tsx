@@ -15,7 +15,6 @@ import { TextEditingController } from '../../shared/text_editing_controller';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
-import { stackTraceOf } from '../../../exceptions';
 
 /** Top bar: the title on the app's cyan bar, with the usual back control to the panel beneath. */
 export function configuracoesKoraviOptions(): NativeStackNavigationOptions {
@@ -28,7 +27,7 @@ async function reportando(action: () => Promise<void>): Promise<void> {
   try {
     await action();
   } catch (error) {
-    await RepositoryErrors.reportError(error, stackTraceOf(error));
+    await RepositoryErrors.reportCaught(error);
   }
 }
 

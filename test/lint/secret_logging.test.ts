@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+interface LintMessage {
+  line: number;
+  ruleId: string | null;
+}
+
+/** Lints `source` as if it were the file `fileName` of the project, with the project's own configuration. */
+async function lint(source: string, fileName: string): Promise<LintMessage[]> {
+  const child = promisify(execFile)(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/eslint/bin/eslint.js'),
+      '--format',
+      'json',
+      '--stdin',
+      '--stdin-filename',
+      fileName,
+    ],
+    { cwd: ROOT, maxBuffer: 10 * 1024 * 1024 },
+  );
+  child.child.stdin?.end(source);
+  // ESLint exits with 1 when it reports errors; the report is on stdout either way.
+  const { stdout } = await child.catch((e: { stdout?: string }) => ({ stdout: e.stdout ?? '' }));
+  const [report] = JSON.parse(stdout) as { messages: LintMessage[] }[];
+  return report.messages;
+}
+
+// Each case is one line of a module; `flagged` says whether the secret-logging rule must refuse it.
+const CASES: [string, boolean][] = [
+  ['log.warn(senha);', true],
+  ['log.error(password);', true],
+  ['console.log(token);', true],
+  ['log.warn(`login as ${usuario} with ${senha}`);', true],
+  ['log.info(`opening ${accessToken}`);', true],
+  ['log.warn(`secret in a field ${dados.senha}`);', true],
+  ['log.warn(`the text ${registro.token}`);', true],
+  ["log.warn('text: ' + tokenText);", true],
+  ['log.debug(novaSenha);', true],
+  ['console.error(TOKEN_TEXT);', true],
+  // Not values of a secret: a function called for another value, an identifier of a record, failures.
+  ['log.warn(`valid: ${getTokenValido() !== null}`);', false],
+  ['log.warn(`token ${token.identificador} could not be removed`);', false],
+  ["log.warn('token write failed', tokenError);", false],
+  ['log.warn(`key ${TOKEN_TOKEN_PREFIX}${id}`);', false],
+  ["log.warn('a password could not be restored', error);", false],
+  ['showAlert(senha);', false],
+];
+
+test('logging a value named like a password or token is refused, other log lines are not', async () => {
+  const header = [
+    'declare const log: { [level: string]: (...parts: unknown[]) => void };',
+    'declare function showAlert(text: string): void;',
+    'declare function getTokenValido(): string | null;',
+    'declare const senha: string, password: string, token: { identificador: number }, usuario: string;',
+    'declare const accessToken: string, dados: { senha: string }, registro: { token: string };',
+    'declare const tokenText: string, novaSenha: string, TOKEN_TEXT: string, TOKEN_TOKEN_PREFIX: string;',
+    'declare const tokenError: Error, error: Error, id: number;',
+    'export {};',
+  ];
+  const source = [...header, ...CASES.map(([line]) => line)].join('\n') + '\n';
+
+  const messages = await lint(source, 'src/util/lint_probe.ts');
+
+  const flaggedLines = new Set(
+    messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.line - header.length - 1),
+  );
+  const outcome = CASES.map(([line], i) => [line, flaggedLines.has(i)]);
+  expect(outcome).toEqual(CASES);
+}, 60_000);
+
+test('app code writes through the logger, never the console directly', async () => {
+  const messages = await lint("export function f(): void {\n  console.warn('x');\n}\n", 'src/util/probe.ts');
+  expect(messages.map((m) => m.ruleId)).toEqual(['no-console']);
+}, 60_000);
