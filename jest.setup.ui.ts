@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { configure } from '@testing-library/react-native';
 
-// A cold cache makes the first navigator render slower than the default one-second wait.
-configure({ asyncUtilTimeout: 5000 });
+// A cold cache and a busy machine make the first render of a file take seconds, well past the default
+// one-second wait of findBy and waitFor; half the test time-out keeps a missing element a clear failure.
+configure({ asyncUtilTimeout: 15_000 });
 
 // Icons load their font on first mount and update late; loaded up front, no test sees that update.
 beforeAll(() => MaterialIcons.loadFont());

@@ -1,6 +1,9 @@
 // The end-to-end suite: real Chromium against the web build, the ERP simulator and a Sentry stub,
 // all on loopback. Kept out of the root config so `jest` alone never starts a browser; run it with
 // `npm run test:e2e`, which builds the web app once (global setup) and runs the files one by one.
+// Dates shown in the app are checked in a zone away from UTC, as in the Jest suite.
+process.env.TZ = 'America/Sao_Paulo';
+
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',

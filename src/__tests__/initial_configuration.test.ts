@@ -18,6 +18,7 @@ import {
   storeToken,
   type World,
 } from './flow_world';
+import { captureLogsInEachTest } from '../test_support/log_capture';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const ANA = { usuario: 'ana', senha: 'ana-senha-7781' };
@@ -25,6 +26,8 @@ const BRUNO = { usuario: 'bruno', senha: 'bruno-senha-4410' };
 const MATRIZ = new ComboObject({ id: 1, title: 'Koravi Matriz' });
 
 let world: World;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 
 beforeAll(() => {
   setLocale({ languageCode: 'en', countryCode: 'US' });
@@ -213,6 +216,7 @@ describe('company code', () => {
     expect(world.ui.routes()).toEqual(['/pagina_erro']);
     expect(world.reporter?.reports).toHaveLength(1);
     expect(String(world.reporter?.reports[0].error)).toContain('E.KOR.0003');
+    expect(logs().text()).toContain('E.KOR.0003');
   });
 });
 
@@ -470,7 +474,6 @@ describe('login', () => {
     world = await startWorld();
     await storeServers(servidorDe(world.sim.server('principal'), true));
     await installFailingStatements(world, /^INSERT INTO dados_login/);
-    jest.spyOn(console, 'error').mockImplementation(() => {});
 
     await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
 

@@ -18,11 +18,14 @@ import {
   storeToken,
   type World,
 } from './flow_world';
+import { captureLogsInEachTest } from '../test_support/log_capture';
 
 const ANA = { usuario: 'ana', senha: 'ana-senha-7781', empresaIdentificador: 1, usuarioIdentificador: 101 };
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 let world: World;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 
 beforeAll(() => {
   setLocale({ languageCode: 'en', countryCode: 'US' });
@@ -248,9 +251,11 @@ describe('start-up outcomes', () => {
     );
     if (row.route === '/pagina_erro') {
       expect(world.reporter?.reports).toHaveLength(1);
+      expect(logs().entries.filter((e) => e.level === 'error')).toHaveLength(1);
       if (row.failureText) expect(failureOnErrorPage(world)).toContain(row.failureText);
     } else {
       expect(world.reporter?.reports).toEqual([]);
+      expect(logs().entries).toEqual([]);
     }
   });
 

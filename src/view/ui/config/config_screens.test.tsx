@@ -20,10 +20,11 @@ import {
   topRouteKey,
   type ScreenEnv,
 } from './testing/screen_env';
-
-jest.setTimeout(15000);
+import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 let env: ScreenEnv | null = null;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 const sim = () => (env as ScreenEnv).sim;
 const principal = () => sim().server('principal');
 
@@ -250,5 +251,6 @@ describe('server port screen', () => {
     press('button-forward');
     await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
     expect((env as ScreenEnv).reporter.reports).toHaveLength(1);
+    expect(logs().text()).toContain(tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'));
   });
 });

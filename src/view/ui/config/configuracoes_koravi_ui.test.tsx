@@ -22,10 +22,11 @@ import {
   tearDownScreenEnv,
   type ScreenEnv,
 } from './testing/screen_env';
-
-jest.setTimeout(15000);
+import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 let env: ScreenEnv | null = null;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 const sim = () => (env as ScreenEnv).sim;
 
 beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
@@ -234,5 +235,6 @@ describe('settings screen', () => {
     await startAt('/configuracoes_koravi');
     await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
     expect(env?.reporter.reports.length).toBeGreaterThanOrEqual(1);
+    expect(logs().text()).toContain('disk I/O error');
   });
 });

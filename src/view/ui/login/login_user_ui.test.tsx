@@ -15,10 +15,11 @@ import {
   tearDownScreenEnv,
   type ScreenEnv,
 } from '../config/testing/screen_env';
-
-jest.setTimeout(15000);
+import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 let env: ScreenEnv | null = null;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 const sim = () => (env as ScreenEnv).sim;
 
 beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
@@ -119,6 +120,7 @@ describe('login form', () => {
     await startAt('/form_login');
     await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
     expect(env?.reporter.reports).toHaveLength(1);
+    expect(logs().text()).toContain('Request failed with status 500');
   });
 
   test('submitting the user field moves the focus to the password, the password to the company', async () => {

@@ -18,8 +18,7 @@ import {
   tearDownScreenEnv,
   type ScreenEnv,
 } from '../config/testing/screen_env';
-
-jest.setTimeout(15000);
+import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 // The module is the Jest stand-in of the root __mocks__ folder.
 const { mockWebViewLog } = webViewModule as unknown as {
@@ -31,6 +30,8 @@ const TOKEN = 'tk-9f8e7d';
 const PANEL = `http://127.0.0.1:8080/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=${TOKEN}`;
 
 let env: ScreenEnv | null = null;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 
 beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
 beforeEach(async () => {
@@ -128,6 +129,9 @@ describe('panel screen', () => {
     await startAt('/koravi');
     await waitFor(() => expect(routeNames()).toEqual(['/pagina_erro']));
     expect(env?.reporter.reports).toHaveLength(1);
+    expect(logs().entries.map((e) => [e.level, e.text.split('\n')[0]])).toEqual([
+      ['error', String(env?.reporter.reports[0].error)],
+    ]);
     expect(mockWebViewLog).toHaveLength(0);
   });
 });
