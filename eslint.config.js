@@ -92,6 +92,30 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', ...SECRET_IN_LOG] },
   },
   {
+    // Whether a write was stored is read by the records and the data-access objects only; everyone else
+    // learns it from an exception (the OrThrow forms of the data-access objects).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/database/**',
+      'src/model/dao/base_dao.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/__tests__/**',
+      'src/test_support/**',
+      'src/**/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...SECRET_IN_LOG,
+        {
+          selector: 'MemberExpression[property.name=/^lastWrite(Ok|Message)$/]',
+          message: 'Use saveItemOrThrow or upsertItemOrThrow instead of reading the write outcome.',
+        },
+      ],
+    },
+  },
+  {
     // sql.js needs node:fs and must never reach a native bundle.
     files: [
       'src/view/**',

@@ -3,7 +3,7 @@ import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import { DadosLogin } from '../database/entities/dados_login';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
-import { ExceptionBancoDados, ExceptionDetail, ExceptionUsuarioNaoAutenticado } from '../exceptions';
+import { ExceptionUsuarioNaoAutenticado } from '../exceptions';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -12,7 +12,7 @@ import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
 import type { WebResultConfigServidorEmpresa } from '../model/web/web_result_config_servidor_empresa';
 import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
-import { tr, type TranslationKey } from '../strings/app_translations';
+import { tr } from '../strings/app_translations';
 import { UtilDate } from '../util/util_date';
 import { UtilToken } from '../util/util_token';
 import { UtilToString } from '../util/util_to_string';
@@ -22,16 +22,6 @@ import { WebServiceEmpresas } from '../web_services/web_service_empresas';
 import { WebServiceToken } from '../web_services/web_service_token';
 
 const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
-
-/** A write that the storage layer recorded as failed must not pass for a stored value. */
-function garanteGravado(
-  registro: { lastWriteOk?: boolean; lastWriteMessage?: string | null },
-  chave: TranslationKey,
-): void {
-  if (registro.lastWriteOk === false) {
-    throw new ExceptionBancoDados(new ExceptionDetail([tr(chave), registro.lastWriteMessage ?? '']));
-  }
-}
 
 /** The first-time configuration: company code or manual server, then the login. */
 export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
@@ -130,8 +120,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       porta,
       servidorPrincipal: 1,
     });
-    await this.daoServidorClienteConf.saveItem(servidor);
-    garanteGravado(servidor, 'ERR_0004_ERRO_SALVAR_OBJETO_BANCO');
+    await this.daoServidorClienteConf.saveItemOrThrow(servidor);
     platform('navigation').replaceAll('/form_login');
   }
 
@@ -189,11 +178,9 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       dados.usuarioIdentificador = token.usuarioIdentificador;
       // A login over stored login data replaces them; an insert would leave the old record 1 in place.
       if (await this.daoDadosLogin.getDadosLogin()) {
-        await this.daoDadosLogin.upsertItem(dados);
-        garanteGravado(dados, 'ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO');
+        await this.daoDadosLogin.upsertItemOrThrow(dados);
       } else {
-        await this.daoDadosLogin.saveItem(dados);
-        garanteGravado(dados, 'ERR_0004_ERRO_SALVAR_OBJETO_BANCO');
+        await this.daoDadosLogin.saveItemOrThrow(dados);
       }
       platform('navigation').replaceAll('/koravi');
     } catch (error) {

@@ -1,10 +1,8 @@
 import { DadosLogin } from '../database/entities/dados_login';
 import { Token } from '../database/entities/token';
-import { ExceptionBancoDados, ExceptionDetail } from '../exceptions';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
-import { tr } from '../strings/app_translations';
 import { WebServiceToken } from '../web_services/web_service_token';
 import type { EnderecoServidor } from '../web_services/base_web_service';
 import { UtilDate } from './util_date';
@@ -52,14 +50,8 @@ export class UtilToken {
       token: resposta.token,
       usuarioIdentificador: resposta.usuario?.identificador ?? null,
     });
-    await new DAOToken().saveItem(token);
-    // A failed insert only marks the record; handing back a token that was never stored would send the
-    // caller to a panel that then finds no token.
-    if (token.lastWriteOk === false) {
-      throw new ExceptionBancoDados(
-        new ExceptionDetail([tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'), token.lastWriteMessage]),
-      );
-    }
+    // Handing back a token that was never stored would send the caller to a panel that then finds none.
+    await new DAOToken().saveItemOrThrow(token);
     return token;
   }
 }

@@ -17,6 +17,10 @@ export interface BaseDAOOperations<T extends EntityRecord> {
   getItemById(id: number): Promise<T | null>;
   saveItem(item: T): Promise<number | null>;
   upsertItem(item: T): Promise<number | null>;
+  /** `saveItem` for a caller that goes on only with a stored value: a failure recorded in the record raises too. */
+  saveItemOrThrow(item: T): Promise<number | null>;
+  /** `upsertItem` for a caller that goes on only with a stored value: a failure recorded in the record raises too. */
+  upsertItemOrThrow(item: T): Promise<number | null>;
   findAll(): Promise<T[]>;
 }
 
@@ -26,6 +30,19 @@ async function wrapped<R>(key: TranslationKey, operation: () => Promise<R>): Pro
   } catch (error) {
     throw new ExceptionBancoDados(new ExceptionDetail([tr(key), failureText(error)]));
   }
+}
+
+/**
+ * Runs a save or upsert and raises for a failure that the record only recorded, with the same two texts as
+ * for one it raised: the operation's message and the failure's text. A caller then has one way to learn that
+ * nothing was stored, and cannot forget to look.
+ */
+async function written<R>(item: EntityRecord, key: TranslationKey, write: () => Promise<R>): Promise<R> {
+  const result = await wrapped(key, write);
+  if (item.lastWriteOk === false) {
+    throw new ExceptionBancoDados(new ExceptionDetail([tr(key), item.lastWriteMessage]));
+  }
+  return result;
 }
 
 function capability<C>(record: unknown, method: string, typeName: string): C {
@@ -40,7 +57,7 @@ type RecordClass<R extends EntityRecord> = abstract new (...args: any[]) => R;
 /**
  * Mixes the generic operations into a class derived from a record type. Failures of reads and writes become
  * ExceptionBancoDados with the operation's message first and the failure's text second; a save or upsert that
- * only recorded its failure in the record passes as a normal result.
+ * only recorded its failure in the record passes as a normal result, except through the OrThrow forms.
  */
 export function BaseDAO<B extends RecordClass<EntityRecord>>(Base: B) {
   type T = InstanceType<B>;
@@ -59,6 +76,14 @@ export function BaseDAO<B extends RecordClass<EntityRecord>>(Base: B) {
 
     upsertItem(item: T): Promise<number | null> {
       return wrapped('ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO', () => item.upsert());
+    }
+
+    saveItemOrThrow(item: T): Promise<number | null> {
+      return written(item, 'ERR_0004_ERRO_SALVAR_OBJETO_BANCO', () => item.save());
+    }
+
+    upsertItemOrThrow(item: T): Promise<number | null> {
+      return written(item, 'ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO', () => item.upsert());
     }
 
     findAll(): Promise<T[]> {

@@ -350,6 +350,33 @@ describe('failures of the file', () => {
     expect((await dao.findAll()).map((s) => [s.identificador, s.servidorPrincipal])).toEqual([[1, 0]]);
   });
 
+  test('the OrThrow forms raise what saveItem and upsertItem only record, with the same two texts', async () => {
+    const dao = new DAOServidorClienteConf();
+    const a = new ServidorClienteConf({ identificador: 1, descricao: 'A' });
+    await expect(dao.saveItemOrThrow(a)).resolves.toBe(1);
+    await expect(dao.upsertItemOrThrow(a)).resolves.toBe(1);
+    await makeDirectoryUnwritable(storage.directory);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const b = new ServidorClienteConf({ identificador: 2, descricao: 'B' });
+    const outcomes = [];
+    for (const write of [() => dao.saveItemOrThrow(b), () => dao.upsertItemOrThrow(b)]) {
+      const error = await write().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ExceptionBancoDados);
+      outcomes.push((error as ExceptionBancoDados).detalhe.mensagens);
+    }
+    warn.mockRestore();
+
+    expect(outcomes).toEqual([
+      [
+        tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'),
+        expect.stringMatching(/^servidor_cliente_conf-> Save failed/),
+      ],
+      [tr('ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO'), 'ServidorClienteConf identificador=2 did not update'],
+    ]);
+    expect((await dao.findAll()).map((s) => s.identificador)).toEqual([1]);
+  });
+
   test('saveItem raises ERR_0004 when the credential store refuses the password', async () => {
     storage.store.failNext('put', new Error('keystore locked'));
     const login = new DadosLogin({ identificador: 1, usuario: 'ana', senha: 'pass-1234' });

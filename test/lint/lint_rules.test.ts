@@ -77,3 +77,20 @@ test('app code writes through the logger, never the console directly', async () 
   const messages = await lint("export function f(): void {\n  console.warn('x');\n}\n", 'src/util/probe.ts');
   expect(messages.map((m) => m.ruleId)).toEqual(['no-console']);
 }, 60_000);
+
+test.each([
+  ['src/controller/probe.ts', ['no-restricted-syntax', 'no-restricted-syntax']],
+  ['src/view/probe.tsx', ['no-restricted-syntax', 'no-restricted-syntax']],
+  ['src/database/probe.ts', []],
+  ['src/model/dao/base_dao.ts', []],
+])(
+  'reading whether a write was stored in %s: %j',
+  async (fileName, rules) => {
+    const source =
+      'declare const record: { lastWriteOk?: boolean; lastWriteMessage: string };\n' +
+      'export const seen = [record.lastWriteOk, record.lastWriteMessage];\n';
+    const messages = await lint(source, fileName);
+    expect(messages.map((m) => m.ruleId)).toEqual(rules);
+  },
+  60_000,
+);
