@@ -1,0 +1,98 @@
+// The app's Android and iOS JavaScript, built as a release build without bytecode, must get as far as
+// registering its root component on a runtime holding exactly the natives the binary would link.
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { exportNonHermesBundle } from './check_native_bundle';
+import type { NativePlatform } from './linked_natives';
+
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const CHECK = path.join(__dirname, 'check_native_bundle.ts');
+
+interface CheckRun {
+  code: number;
+  output: string;
+}
+
+function runCheck(platform: NativePlatform, bundle: string, unlink: string[] = []): Promise<CheckRun> {
+  const args = [CHECK, '--platform', platform, '--bundle', bundle, ...unlink.flatMap((n) => ['--unlink', n])];
+  return new Promise((resolve) => {
+    execFile(
+      TSX,
+      args,
+      { cwd: ROOT, timeout: 120_000, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, output: `${stdout}${stderr}` });
+      },
+    );
+  });
+}
+
+let outDir: string;
+const bundles: Partial<Record<NativePlatform, string>> = {};
+
+beforeAll(async () => {
+  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravi-native-bundles-'));
+  const [android, ios] = await Promise.all(
+    (['android', 'ios'] as const).map((p) => exportNonHermesBundle(p, path.join(outDir, p))),
+  );
+  bundles.android = android;
+  bundles.ios = ios;
+}, 480_000);
+
+afterAll(async () => {
+  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
+});
+
+test.each(['android', 'ios'] as const)(
+  'the %s bundle registers its root component with the linked natives',
+  async (platform) => {
+    const { code, output } = await runCheck(platform, bundles[platform] as string);
+    expect(output).toContain(`OK: the ${platform} bundle registered "main"`);
+    expect(code).toBe(0);
+    // The app's own storage and platform modules were reached, not only React Native's start-up.
+    const used = /natives used before registration: (.*)/.exec(output)?.[1] ?? '';
+    for (const name of [
+      'expo:ExpoSQLite',
+      'expo:ExpoSecureStore',
+      'expo:ExpoNetwork',
+      'turbo:RNCWebViewModule',
+    ]) {
+      expect(used.split(' ')).toContain(name);
+    }
+  },
+  120_000,
+);
+
+// A package missing from the binary, as its module's absence shows in the app's first evaluation.
+test.each([
+  ['android', 'ExpoSQLite', "Cannot find native module 'ExpoSQLite'"],
+  ['android', 'ExpoSecureStore', "Cannot find native module 'ExpoSecureStore'"],
+  ['ios', 'ExpoLocalization', "Cannot find native module 'ExpoLocalization'"],
+  ['ios', 'RNCWebViewModule', "TurboModuleRegistry.getEnforcing(...): 'RNCWebViewModule' could not be found"],
+  [
+    'android',
+    'PlatformConstants',
+    "TurboModuleRegistry.getEnforcing(...): 'PlatformConstants' could not be found",
+  ],
+] as const)(
+  'the %s bundle fails when %s is not linked',
+  async (platform, name, message) => {
+    const { code, output } = await runCheck(platform, bundles[platform] as string, [name]);
+    expect(output).toContain(`unlinked for this run: ${name}`);
+    expect(output).toContain(message);
+    expect(output).toContain(`FAILED: the ${platform} bundle did not register "main" cleanly`);
+    expect(code).toBe(1);
+  },
+  120_000,
+);
+
+test('a name that nothing links is refused instead of passing unnoticed', async () => {
+  const { code, output } = await runCheck('android', bundles.android as string, ['ExpoSQLiteTypo']);
+  expect(output).toContain('--unlink names nothing linked: ExpoSQLiteTypo');
+  expect(code).toBe(2);
+}, 120_000);
