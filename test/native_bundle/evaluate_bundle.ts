@@ -62,7 +62,11 @@ export function evaluateBundle(code: string, filename: string, runtime: FakeNati
     queueMicrotask: (task: () => void) => queueMicrotask(task),
     // Built into Hermes, absent from a bare V8 context.
     TextEncoder,
-    HermesInternal: {},
+    HermesInternal: {
+      getRuntimeProperties: () => ({}),
+      hasPromise: () => true,
+      enablePromiseRejectionTracker: () => {},
+    },
   };
   context.global = context;
   context.globalThis = context;

@@ -190,7 +190,10 @@ describe('the linked natives', () => {
           'class Helper { fun name() = Name("NotTheModule") }',
           'class ProbeModule : Module() {',
           '  override fun definition() = ModuleDefinition {',
-          '    Name("KoraviProbe")',
+          '    Name(MODULE_NAME)',
+          '  }',
+          '  companion object {',
+          '    const val MODULE_NAME = "KoraviProbe"',
           '  }',
           '}',
           'class UnnamedModule : Module() {',
@@ -214,7 +217,7 @@ describe('the linked natives', () => {
     });
 
     test.each(['android', 'ios'] as const)(
-      'is linked on %s under the name its definition gives, or its class name',
+      'is linked on %s under the name its definition gives (a literal or a constant), or its class name',
       async (platform) => {
         const linked = await linkedNatives(project, platform);
         const local = linked.expoModules.filter((m) => m.packageName === 'koravi-probe').map((m) => m.name);

@@ -95,8 +95,16 @@ export async function expoModuleName(
     // Only this class's body: a later class in the same file has its own name.
     const rest = text.slice(at + 5);
     const next = rest.search(/\bclass\s+\w/);
-    const named = /\bName\(\s*"([^"]+)"\s*\)/.exec(next < 0 ? rest : rest.slice(0, next));
-    return named ? named[1] : className;
+    const named = /\bName\(\s*(?:"([^"]+)"|([A-Za-z_][\w.]*))\s*\)/.exec(
+      next < 0 ? rest : rest.slice(0, next),
+    );
+    if (!named) return className;
+    if (named[1]) return named[1];
+    // Name(SOME_CONSTANT): a string constant declared in the same file.
+    const constant = (named[2].split('.').pop() as string).replace(/[^\w]/g, '');
+    const value = new RegExp(`\\b${constant}\\s*(?::\\s*String\\s*)?=\\s*"([^"]+)"`).exec(text);
+    if (value) return value[1];
+    throw new Error(`cannot read the name ${named[2]} that ${className} gives itself in ${file}`);
   }
   throw new Error(`no source declares the Expo module class ${className} under ${sourceDir}`);
 }
