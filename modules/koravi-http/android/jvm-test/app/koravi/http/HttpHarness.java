@@ -1,0 +1,90 @@
+package app.koravi.http;
+
+import java.io.BufferedReader;
+import java.io.ByteArrayInputStream;
+import java.io.InputStreamReader;
+import java.io.PrintStream;
+import java.nio.charset.StandardCharsets;
+import java.security.KeyStore;
+import java.security.cert.CertificateFactory;
+import java.security.cert.X509Certificate;
+import java.util.Base64;
+import javax.net.ssl.X509TrustManager;
+import okhttp3.OkHttpClient;
+
+/**
+ * Drives the Android client's Java code on the JDK for the Node tests: one request per input line,
+ * one answer per output line, each in its own client built as on a device (the platform's trust
+ * manager, here the JDK's, narrowed to a test CA when one is given).
+ *
+ * <p>In: id, method, url, body, connect ms, receive ms, pinned validity, pinned SHA-256, trusted CA
+ * PEM; tab-separated, text fields base64, "-" for none. Out: "id ok status location type body" or
+ * "id err kind message", same encoding.
+ */
+public final class HttpHarness {
+  private static final PrintStream OUT = new PrintStream(System.out, true, StandardCharsets.UTF_8);
+
+  private static String decode(String field) {
+    return "-".equals(field) ? null : new String(Base64.getDecoder().decode(field), StandardCharsets.UTF_8);
+  }
+
+  private static String encode(String text) {
+    return text == null ? "-" : Base64.getEncoder().encodeToString(text.getBytes(StandardCharsets.UTF_8));
+  }
+
+  private static synchronized void answer(String line) {
+    OUT.println(line);
+  }
+
+  private static X509TrustManager platform(String caPem) throws Exception {
+    if (caPem == null) return NativeHttpClient.platformTrustManager(null);
+    KeyStore roots = KeyStore.getInstance(KeyStore.getDefaultType());
+    roots.load(null, null);
+    X509Certificate ca =
+        (X509Certificate)
+            CertificateFactory.getInstance("X.509")
+                .generateCertificate(new ByteArrayInputStream(caPem.getBytes(StandardCharsets.US_ASCII)));
+    roots.setCertificateEntry("test-ca", ca);
+    return NativeHttpClient.platformTrustManager(roots);
+  }
+
+  public static void main(String[] args) throws Exception {
+    BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+    answer("ready");
+    for (String line; (line = in.readLine()) != null; ) {
+      String[] f = line.split("\t", -1);
+      String id = f[0];
+      try {
+        CertificateRule rule = CertificateRule.fromPins(decode(f[6]), decode(f[7]));
+        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), platform(decode(f[8])), rule);
+        NativeHttpClient.Exchange exchange =
+            new NativeHttpClient.Exchange(
+                f[1], decode(f[2]), decode(f[3]), Long.parseLong(f[4]), Long.parseLong(f[5]));
+        client.send(
+            exchange,
+            new NativeHttpClient.Listener() {
+              @Override
+              public void onAnswer(NativeHttpClient.Answer a) {
+                answer(
+                    String.join(
+                        "\t",
+                        id,
+                        "ok",
+                        Integer.toString(a.status),
+                        encode(a.location),
+                        encode(a.contentType),
+                        encode(a.bodyText)));
+              }
+
+              @Override
+              public void onFailure(NativeHttpClient.Failure failure) {
+                answer(String.join("\t", id, "err", failure.kind, encode(failure.message)));
+              }
+            });
+      } catch (Exception e) {
+        answer(String.join("\t", id, "err", "harness", encode(e.toString())));
+      }
+    }
+    System.exit(0);
+  }
+}

@@ -1,0 +1,233 @@
+import * as http from 'node:http';
+import * as net from 'node:net';
+
+import {
+  buildCertificateCases,
+  pinsOf,
+  serve,
+  startCountingServer,
+} from '../../../tools/erp-simulator/certificate_cases';
+import {
+  javaMissing,
+  startJavaHttpHarness,
+  type JavaHttpHarness,
+} from '../../test_support/java_http_harness';
+import { createNativeHttpClientFactory } from './native_client';
+import { HttpClientError } from './types';
+
+// The Android module's Java code on the JDK with Debian's OkHttp, behind the app's TypeScript side of
+// the module: the same certificate cases as the Node client, redirects, time-outs and failures.
+const missing = javaMissing();
+if (missing && process.env.CI) {
+  throw new Error(`The Android module's Java tests cannot run: ${missing}`);
+}
+const describeJava = missing ? describe.skip : describe;
+if (missing) console.warn(`Skipping the Android module's Java tests: ${missing}`);
+
+const OPTIONS = { connectTimeoutMs: 4000, receiveTimeoutMs: 4000, maxRedirects: 5 };
+const { pinned, cases } = buildCertificateCases();
+const PINS = pinsOf(pinned);
+
+let harness: JavaHttpHarness;
+
+beforeAll(async () => {
+  if (!missing) harness = await startJavaHttpHarness();
+}, 60_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+describeJava('the certificate rule in the Android client (Java, OkHttp, real TLS)', () => {
+  test.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const server = await startCountingServer(c);
+    try {
+      const client = createNativeHttpClientFactory(() => harness.moduleWith(c.pins, c.trustedCaPem))(OPTIONS);
+      if (c.accepted) {
+        const res = await client.request({ method: 'GET', url: server.url });
+        expect(res.data).toEqual({ ok: true });
+        return;
+      }
+      let failure: unknown;
+      try {
+        await client.request({ method: 'POST', url: server.url, jsonBody: '{"password":"never-sent"}' });
+      } catch (e) {
+        failure = e;
+      }
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect(failure).toMatchObject({ kind: 'certificate' });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(server.connections).toBeGreaterThanOrEqual(1);
+      expect(server.requestBytes).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('redirects come back to the shared rule: followed up to the limit, one more fails', async () => {
+    const server = await startCountingServer(serve(pinned));
+    try {
+      const client = createNativeHttpClientFactory(() => harness.moduleWith(PINS))(OPTIONS);
+      const res = await client.request({ method: 'GET', url: new URL('/hop/5', server.url).href });
+      expect(res.data).toEqual({ ok: true });
+      await expect(
+        client.request({ method: 'GET', url: new URL('/hop/6', server.url).href }),
+      ).rejects.toMatchObject({ kind: 'redirects' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  body: string;
+  contentType: string | undefined;
+  cookie: string | undefined;
+}
+
+describeJava('the Android client over plain HTTP', () => {
+  let server: http.Server;
+  let base: string;
+  const seen: Seen[] = [];
+  const sockets = new Set<net.Socket>();
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      req.on('end', () => {
+        seen.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          body,
+          contentType: req.headers['content-type'],
+          cookie: req.headers.cookie,
+        });
+        const redirect = /^\/redirect\/(\d+)$/.exec(req.url ?? '');
+        if (redirect) {
+          res.writeHead(Number(redirect[1]), { Location: '/echo' }).end();
+        } else if (req.url === '/stall') {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"partial":');
+          // Never finishes: the receive window runs out.
+        } else if (req.url === '/missing') {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no');
+        } else if (req.url === '/text') {
+          res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end('\ufeffolá, 😀');
+        } else {
+          res
+            .writeHead(200, {
+              'Content-Type': 'application/json',
+              'Set-Cookie': 'session=abc; Path=/',
+              'Cache-Control': 'max-age=3600',
+            })
+            .end(JSON.stringify({ method: req.method, body }));
+        }
+      });
+    });
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  const client = () => createNativeHttpClientFactory(() => harness.moduleWith(PINS))(OPTIONS);
+
+  test('sends the JSON body with its content type; keeps no cookie and no cached answer', async () => {
+    const first = await client().request({ method: 'POST', url: `${base}/echo`, jsonBody: '{"a":"ç"}' });
+    expect(first).toMatchObject({ status: 200, data: { method: 'POST', body: '{"a":"ç"}' } });
+    await client().request({ method: 'GET', url: `${base}/echo` });
+    expect(seen).toHaveLength(2);
+    expect(seen[0].contentType).toBe('application/json; charset=utf-8');
+    expect(seen[1]).toMatchObject({ method: 'GET', body: '', cookie: undefined });
+  });
+
+  test.each<[number, string, string]>([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"x":1}'],
+    [308, 'POST', '{"x":1}'],
+  ])('a %i after a POST goes on as %s', async (status, method, body) => {
+    const res = await client().request({
+      method: 'POST',
+      url: `${base}/redirect/${status}`,
+      jsonBody: '{"x":1}',
+    });
+    expect(res.data).toEqual({ method, body });
+    expect(seen.map((s) => s.url)).toEqual([`/redirect/${status}`, '/echo']);
+  });
+
+  test('text bodies arrive as UTF-8 without a byte-order mark; statuses outside 2xx fail', async () => {
+    await expect(client().request({ method: 'GET', url: `${base}/text` })).resolves.toMatchObject({
+      data: 'olá, 😀',
+      contentType: 'text/plain; charset=utf-8',
+    });
+    await expect(client().request({ method: 'GET', url: `${base}/missing` })).rejects.toMatchObject({
+      kind: 'status',
+      status: 404,
+    });
+  });
+
+  test.each<[string, string, number, () => Promise<string>]>([
+    ['a body that stops coming', 'receive-timeout', 400, async () => `${base}/stall`],
+    ['a closed port', 'network', 4000, async () => `http://127.0.0.1:${await closedPort()}/`],
+    [
+      'a TLS server that never answers the hello',
+      'connect-timeout',
+      4000,
+      async () => `https://127.0.0.1:${silentPort}/`,
+    ],
+  ])('%s fails as %s', async (_name, kind, receiveMs, url) => {
+    const options = { connectTimeoutMs: 400, receiveTimeoutMs: receiveMs, maxRedirects: 5 };
+    await expect(
+      createNativeHttpClientFactory(() => harness.moduleWith(PINS))(options).request({
+        method: 'GET',
+        url: await url(),
+      }),
+    ).rejects.toMatchObject({ kind });
+  });
+
+  test('a redirect to another scheme fails before the module is asked', async () => {
+    const asked: string[] = [];
+    const res = createNativeHttpClientFactory(() => ({
+      request: async (exchange) => {
+        asked.push(exchange.url);
+        return { status: 302, location: 'file:///etc/passwd', contentType: null, bodyText: '' };
+      },
+    }))(OPTIONS).request({ method: 'GET', url: `${base}/x` });
+    await expect(res).rejects.toMatchObject({ kind: 'network' });
+    expect(asked).toEqual([`${base}/x`]);
+  });
+});
+
+let silentPort = 0;
+const silent = net.createServer((socket) => socket.on('error', () => undefined));
+const silentSockets = new Set<net.Socket>();
+silent.on('connection', (s) => silentSockets.add(s));
+beforeAll(async () => {
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentPort = (silent.address() as net.AddressInfo).port;
+});
+afterAll(async () => {
+  for (const s of silentSockets) s.destroy();
+  await new Promise((resolve) => silent.close(resolve));
+});
+
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}

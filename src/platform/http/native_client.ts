@@ -1,0 +1,102 @@
+import { checkStatus, decodeBody } from './decode';
+import { followRedirect, isRedirect } from './redirects';
+import {
+  HttpClientError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpClientOptions,
+  type HttpErrorKind,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from './types';
+
+/** One request as the native module sends it: no redirect is followed there. */
+export interface NativeExchange {
+  method: HttpMethod;
+  url: string;
+  jsonBody: string | null;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+export interface NativeAnswer {
+  status: number;
+  location: string | null;
+  contentType: string | null;
+  /** The body as UTF-8 text. */
+  bodyText: string;
+}
+
+/** The app's native HTTP module (modules/koravi-http), which carries the certificate rule. */
+export interface NativeHttpModule {
+  request(exchange: NativeExchange): Promise<NativeAnswer>;
+}
+
+const NATIVE_KINDS: ReadonlySet<HttpErrorKind> = new Set<HttpErrorKind>([
+  'certificate',
+  'connect-timeout',
+  'receive-timeout',
+  'network',
+]);
+
+/** The module rejects with its failure kind as the error code. */
+function fromNative(error: unknown): HttpClientError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string' && NATIVE_KINDS.has(code as HttpErrorKind)) {
+    return new HttpClientError(code as HttpErrorKind, message);
+  }
+  return new HttpClientError('network', message);
+}
+
+async function send(
+  native: NativeHttpModule,
+  options: HttpClientOptions,
+  req: HttpRequest,
+): Promise<HttpResponse> {
+  let url = new URL(req.url);
+  let method: HttpMethod = req.method;
+  let body = req.jsonBody;
+  for (let hops = 0; ; hops++) {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
+    }
+    let answer: NativeAnswer;
+    try {
+      answer = await native.request({
+        method,
+        url: url.href,
+        jsonBody: body ?? null,
+        connectTimeoutMs: options.connectTimeoutMs,
+        receiveTimeoutMs: options.receiveTimeoutMs,
+      });
+    } catch (e) {
+      throw fromNative(e);
+    }
+    if (isRedirect(answer.status, answer.location)) {
+      const next = followRedirect(answer.status, answer.location, url, method, hops, options.maxRedirects);
+      url = next.url;
+      method = next.method;
+      if (!next.keepsBody) body = undefined;
+      continue;
+    }
+    checkStatus(answer.status);
+    return {
+      status: answer.status,
+      data: decodeBody(answer.contentType, answer.bodyText),
+      contentType: answer.contentType,
+    };
+  }
+}
+
+/**
+ * Android and iOS: requests go through the native module, which asks the platform to verify the
+ * server and then applies the pinned-certificate rule to the server's own certificate; time-outs
+ * are native too. Redirects come back here and follow the same rule as the other clients.
+ */
+export function createNativeHttpClientFactory(nativeModule: () => NativeHttpModule): HttpClientFactory {
+  return (options: HttpClientOptions): HttpClient => ({
+    request: (req) => send(nativeModule(), options, req),
+  });
+}
