@@ -16,7 +16,7 @@ export function checkStatus(status: number): void {
 
 let utf8: TextDecoder | null = null;
 
-// Made on first use: React Native hands over text, and its engine need not have a TextDecoder.
+// Made on first use: the native module hands over text, and Hermes need not have a TextDecoder.
 function decodeUtf8(bytes: Uint8Array): string {
   utf8 ??= new TextDecoder('utf-8');
   return utf8.decode(bytes);

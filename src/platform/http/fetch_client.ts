@@ -63,7 +63,7 @@ class Deadline {
 async function readBody(res: Response, deadline: Deadline, receiveMs: number): Promise<Uint8Array | string> {
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
   if (reader === null) {
-    // No stream (React Native's fetch): the whole body must arrive within one receive window.
+    // A fetch without response streams: the whole body must arrive within one receive window.
     deadline.arm(receiveMs);
     try {
       return await res.text();
@@ -157,10 +157,9 @@ async function send(
 }
 
 /**
- * fetch-based client: time-outs by AbortController, JSON content type on bodies only, no headers of
- * its own and nothing logged. React Native's networking has no hook on certificate verification, so
- * there the platform's normal verification is all there is; the pinned self-signed rule needs a
- * native module.
+ * fetch-based client (the web build's): time-outs by AbortController, JSON content type on bodies
+ * only, no headers of its own and nothing logged. A browser verifies certificates itself and offers
+ * no hook, so the pinned self-signed rule cannot apply there; Android and iOS use the native module.
  */
 export function createFetchHttpClientFactory(
   factoryOptions: FetchHttpClientFactoryOptions,

@@ -1,8 +1,7 @@
-import { createFetchHttpClientFactory } from './fetch_client';
+import { koraviHttp } from '../../../modules/koravi-http';
+import { createNativeHttpClientFactory } from './native_client';
 import type { HttpClientFactory } from './types';
 
-// Android and iOS: their fetch follows redirects natively and ignores 'manual'; where a fetch does
-// hand a redirect back, it is followed here with the hop count enforced.
-export const httpClientFactory = createFetchHttpClientFactory({
-  redirect: 'manual',
-}) satisfies HttpClientFactory;
+// Android and iOS: the app's own native module, which carries the pinned-certificate rule and hands
+// every redirect back to the shared rule. The global fetch there (Expo's) has no certificate hook.
+export const httpClientFactory = createNativeHttpClientFactory(koraviHttp) satisfies HttpClientFactory;

@@ -1,0 +1,60 @@
+package app.koravi.http
+
+import com.facebook.react.modules.network.OkHttpClientProvider
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+class ExchangeRecord : Record {
+  @Field val method: String = "GET"
+  @Field val url: String = ""
+  @Field val jsonBody: String? = null
+  @Field val connectTimeoutMs: Double = 0.0
+  @Field val receiveTimeoutMs: Double = 0.0
+}
+
+// Glue only: the client, the rule and the failure kinds live in the Java classes beside it.
+class KoraviHttpModule : Module() {
+  private val client by lazy {
+    val context = requireNotNull(appContext.reactContext) { "No React context" }
+    NativeHttpClient(
+      OkHttpClientProvider.createClientBuilder(),
+      NativeHttpClient.platformTrustManager(null),
+      AndroidPins.rule(context),
+    )
+  }
+
+  override fun definition() = ModuleDefinition {
+    Name("KoraviHttp")
+
+    AsyncFunction("request") { exchange: ExchangeRecord, promise: Promise ->
+      client.send(
+        NativeHttpClient.Exchange(
+          exchange.method,
+          exchange.url,
+          exchange.jsonBody,
+          exchange.connectTimeoutMs.toLong(),
+          exchange.receiveTimeoutMs.toLong(),
+        ),
+        object : NativeHttpClient.Listener {
+          override fun onAnswer(answer: NativeHttpClient.Answer) {
+            promise.resolve(
+              mapOf(
+                "status" to answer.status,
+                "location" to answer.location,
+                "contentType" to answer.contentType,
+                "bodyText" to answer.bodyText,
+              ),
+            )
+          }
+
+          override fun onFailure(failure: NativeHttpClient.Failure) {
+            promise.reject(failure.kind, failure.message, null)
+          }
+        },
+      )
+    }
+  }
+}
