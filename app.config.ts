@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type * as PinsPluginModule from './modules/koravi-http/plugin/with_pinned_certificate';
 import type * as SettingsModule from './src/platform/settings/parse_settings';
 
 // The config loader does not resolve TypeScript imports; tsx does, so the app and the build share one parser.
@@ -8,13 +9,16 @@ require('tsx/cjs/api').register();
 const { parseSettings, pickSettingsEnv } =
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./src/platform/settings/parse_settings') as typeof SettingsModule;
+const { withPinnedCertificate } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./modules/koravi-http/plugin/with_pinned_certificate') as typeof PinsPluginModule;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // Validated here so a malformed value fails the build instead of the running app.
   const koraviSettings = pickSettingsEnv(process.env);
-  parseSettings(koraviSettings);
+  const settings = parseSettings(koraviSettings);
 
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Koravi',
     slug: 'koravi',
@@ -54,4 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       koraviSettings,
     },
   };
+  // The native HTTP module and the web view read the pinned certificate from the native projects.
+  return withPinnedCertificate(appConfig, {
+    validToMs: settings.pinnedCertValidToMs,
+    sha256: settings.pinnedCertSha256,
+  });
 };

@@ -22,8 +22,9 @@ export interface NativeExchange {
 
 export interface NativeAnswer {
   status: number;
-  location: string | null;
-  contentType: string | null;
+  /** Absent or null when the answer has none. */
+  location?: string | null;
+  contentType?: string | null;
   /** The body as UTF-8 text. */
   bodyText: string;
 }
@@ -74,6 +75,7 @@ async function send(
     } catch (e) {
       throw fromNative(e);
     }
+    const contentType = answer.contentType ?? null;
     if (isRedirect(answer.status, answer.location)) {
       const next = followRedirect(answer.status, answer.location, url, method, hops, options.maxRedirects);
       url = next.url;
@@ -84,8 +86,8 @@ async function send(
     checkStatus(answer.status);
     return {
       status: answer.status,
-      data: decodeBody(answer.contentType, answer.bodyText),
-      contentType: answer.contentType,
+      data: decodeBody(contentType, answer.bodyText),
+      contentType,
     };
   }
 }
