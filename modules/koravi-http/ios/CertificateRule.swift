@@ -58,9 +58,15 @@ enum ServerTrustJudge {
 /// For react-native-webview's challenge handler, looked up there by this Objective-C name.
 @objc(KoraviServerTrustRule)
 public final class KoraviServerTrustRule: NSObject {
-  /// True only when the platform refused the server and its own certificate is the pinned one.
+  /// True when the server's own certificate is the pinned one. Anything else is left to WebKit's own
+  /// evaluation, which accepts what the platform trusts; so the outcome is the platform's verdict
+  /// first, then the rule, without evaluating the trust on the web view's (main) thread.
   @objc public static func acceptsRefusedServerTrust(_ trust: SecTrust) -> Bool {
-    ServerTrustJudge.judge(trust, rule: .fromInfoPlist) == .pinned
+    let rule = CertificateRule.fromInfoPlist
+    guard rule.validToMs != nil, rule.sha256 != nil,
+      let chain = SecTrustCopyCertificateChain(trust) as? [SecCertificate], let leaf = chain.first
+    else { return false }
+    return rule.acceptsUntrusted(leaf)
   }
 }
 
