@@ -89,6 +89,24 @@ export function compileJava(outDir: string, extraSources: string[] = []): void {
   if (result.status !== 0) throw new Error(`javac failed:\n${result.stdout}${result.stderr}`);
 }
 
+const ANDROID_STUBS = join(ROOT, 'modules', 'koravi-http', 'android', 'jvm-test', 'android-stubs');
+
+/** The classes that touch Android APIs, compiled against stand-ins for those signatures. */
+export const ANDROID_FACING_SOURCES = ['AndroidPins.java', 'WebViewCertificates.java'];
+
+export function compileAndroidFacing(outDir: string): void {
+  const stubs = [
+    'content/Context',
+    'content/pm/PackageManager',
+    'content/pm/ApplicationInfo',
+    'os/Bundle',
+    'os/Build',
+    'net/http/SslCertificate',
+    'net/http/SslError',
+  ].map((name) => join(ANDROID_STUBS, 'android', `${name}.java`));
+  compileJava(outDir, [...ANDROID_FACING_SOURCES.map((f) => join(JAVA_SOURCES, f)), ...stubs]);
+}
+
 export async function startJavaHttpHarness(): Promise<JavaHttpHarness> {
   const outDir = mkdtempSync(join(tmpdir(), 'koravi-java-'));
   compileJava(outDir, [join(HARNESS_SOURCE, 'HttpHarness.java')]);
@@ -166,5 +184,5 @@ export async function startJavaHttpHarness(): Promise<JavaHttpHarness> {
 }
 
 export function listJavaSources(): string[] {
-  return readdirSync(JAVA_SOURCES);
+  return readdirSync(JAVA_SOURCES).filter((f) => f.endsWith('.java'));
 }

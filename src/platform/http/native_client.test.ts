@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import * as net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import {
   buildCertificateCases,
@@ -8,7 +11,11 @@ import {
   startCountingServer,
 } from '../../../tools/erp-simulator/certificate_cases';
 import {
+  ANDROID_FACING_SOURCES,
+  PLAIN_JAVA_SOURCES,
+  compileAndroidFacing,
   javaMissing,
+  listJavaSources,
   startJavaHttpHarness,
   type JavaHttpHarness,
 } from '../../test_support/java_http_harness';
@@ -35,6 +42,18 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await harness?.close();
+});
+
+describeJava('the Android Java sources', () => {
+  test('every one is compiled here: plain Java on the JDK, the Android-facing ones against stand-ins', () => {
+    expect([...PLAIN_JAVA_SOURCES, ...ANDROID_FACING_SOURCES].sort()).toEqual(listJavaSources().sort());
+    const out = mkdtempSync(join(tmpdir(), 'koravi-android-facing-'));
+    try {
+      expect(() => compileAndroidFacing(out)).not.toThrow();
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describeJava('the certificate rule in the Android client (Java, OkHttp, real TLS)', () => {

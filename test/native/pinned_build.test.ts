@@ -1,0 +1,132 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const ROOT = join(__dirname, '..', '..');
+const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
+
+const VALID_TO = '1798761600000';
+const SHA = '0123456789abcdef'.repeat(4);
+const SHA_AS_TYPED = SHA.toUpperCase().match(/../g)!.join(':');
+
+interface MetaData {
+  $: Record<string, string>;
+}
+interface StringItem {
+  $: { name: string };
+  _: string;
+}
+interface Introspected {
+  _internal: {
+    modResults: {
+      android: {
+        manifest: { manifest: { application: { 'meta-data'?: MetaData[] }[] } };
+        strings: { resources: { string?: StringItem[] } };
+      };
+      ios: { infoPlist: Record<string, unknown> };
+    };
+  };
+}
+
+function buildEnv(pins: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...pins };
+  if (!pins.KORAVI_PINNED_CERT_VALID_TO_MS) delete env.KORAVI_PINNED_CERT_VALID_TO_MS;
+  if (!pins.KORAVI_PINNED_CERT_SHA256) delete env.KORAVI_PINNED_CERT_SHA256;
+  return env;
+}
+
+async function introspect(pins: Record<string, string>) {
+  const { stdout } = await run(EXPO, ['config', '--type', 'introspect', '--json'], {
+    cwd: ROOT,
+    env: buildEnv(pins),
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const results = (JSON.parse(stdout) as Introspected)._internal.modResults;
+  const metaData = results.android.manifest.manifest.application[0]['meta-data'] ?? [];
+  const strings = results.android.strings.resources.string ?? [];
+  const stringValue = (ref: string | undefined) => strings.find((s) => `@string/${s.$.name}` === ref)?._;
+  const androidPin = (name: string) =>
+    stringValue(metaData.find((m) => m.$['android:name'] === name)?.$['android:resource']);
+  return {
+    android: {
+      validToMs: androidPin('app.koravi.PINNED_CERT_VALID_TO_MS'),
+      sha256: androidPin('app.koravi.PINNED_CERT_SHA256'),
+    },
+    ios: {
+      validToMs: results.ios.infoPlist.KoraviPinnedCertValidToMs,
+      sha256: results.ios.infoPlist.KoraviPinnedCertSha256,
+    },
+  };
+}
+
+describe('the pinned certificate in the native projects', () => {
+  test.each<[string, Record<string, string>, string | undefined, string | undefined]>([
+    [
+      'both pins, as typed in the build settings',
+      { KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: SHA_AS_TYPED },
+      VALID_TO,
+      SHA,
+    ],
+    ['no pins', {}, undefined, undefined],
+  ])(
+    '%s',
+    async (_name, pins, validToMs, sha256) => {
+      const found = await introspect(pins);
+      // Android: meta-data naming a string resource (a long number in meta-data would become a float).
+      expect(found.android).toEqual({ validToMs, sha256 });
+      expect(found.ios).toEqual({ validToMs, sha256 });
+    },
+    120_000,
+  );
+
+  test('a malformed pin fails the build', async () => {
+    await expect(
+      introspect({ KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: 'abc' }),
+    ).rejects.toThrow(/KORAVI_PINNED_CERT_SHA256/);
+  }, 120_000);
+});
+
+test('prebuild generates both native projects offline, pins included, and the module is linked', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'koravi-prebuild-'));
+  try {
+    cpSync(ROOT, dir, {
+      recursive: true,
+      filter: (src) => !/[/\\](node_modules|\.git|dist[^/\\]*|android|ios|\.expo)$/.test(src),
+    });
+    // The module's own native folders are wanted; only the app's generated ones were left out.
+    cpSync(join(ROOT, 'modules'), join(dir, 'modules'), { recursive: true });
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+    await run(EXPO, ['prebuild', '--no-install'], {
+      cwd: dir,
+      env: buildEnv({ KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: SHA }),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain(
+      '<meta-data android:name="app.koravi.PINNED_CERT_VALID_TO_MS" android:resource="@string/koravi_pinned_cert_valid_to_ms"/>',
+    );
+    const strings = readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain(
+      `<string name="koravi_pinned_cert_sha256" translatable="false">${SHA}</string>`,
+    );
+    const plist = readFileSync(join(dir, 'ios/Koravi/Info.plist'), 'utf8');
+    expect(plist).toMatch(new RegExp(`<key>KoraviPinnedCertValidToMs</key>\\s*<string>${VALID_TO}</string>`));
+
+    for (const platform of ['android', 'apple']) {
+      const { stdout } = await run(
+        join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking'),
+        ['resolve', '-p', platform, '--json'],
+        { cwd: dir, maxBuffer: 64 * 1024 * 1024 },
+      );
+      const linked = (JSON.parse(stdout) as { modules: { packageName: string }[] }).modules;
+      const entry = linked.find((m) => m.packageName === 'koravi-http');
+      // Android names the Kotlin class, iOS the Swift one.
+      expect(JSON.stringify(entry)).toContain('KoraviHttpModule');
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 180_000);

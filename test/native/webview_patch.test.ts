@@ -1,0 +1,99 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+const PACKAGE = 'react-native-webview';
+const ANDROID_CLIENT = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
+const IOS_VIEW = 'apple/RNCWebViewImpl.m';
+const PATCH_PACKAGE = join(ROOT, 'node_modules', 'patch-package', 'index.js');
+
+const postinstall = (
+  JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+).scripts.postinstall;
+
+function installed(file: string): string {
+  return readFileSync(join(ROOT, 'node_modules', PACKAGE, file), 'utf8');
+}
+
+test('the install step patches the web view, failing on a patch that does not fit', () => {
+  expect(postinstall).toMatch(/^patch-package\b/);
+  expect(postinstall).toContain('--error-on-fail');
+  expect(postinstall).toContain('--error-on-warn');
+  // What npm ci left in node_modules carries both hooks.
+  expect(installed(ANDROID_CLIENT)).toContain('handler.proceed();');
+  expect(installed(ANDROID_CLIENT)).toContain('app.koravi.http.WebViewCertificates');
+  expect(installed(IOS_VIEW)).toContain('@"KoraviServerTrustRule"');
+});
+
+/** A copy of the app with only the web view package, unpatched, so the install step can be replayed. */
+function unpatchedCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'koravi-patch-'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'copy', version: '1.0.0', private: true }));
+  cpSync(join(ROOT, 'patches'), join(dir, 'patches'), { recursive: true });
+  for (const file of ['package.json', ANDROID_CLIENT, IOS_VIEW]) {
+    const to = join(dir, 'node_modules', PACKAGE, file);
+    cpSync(join(ROOT, 'node_modules', PACKAGE, file), to, { recursive: true });
+  }
+  const reverse = spawnSync(process.execPath, [PATCH_PACKAGE, '--reverse'], { cwd: dir, encoding: 'utf8' });
+  expect(reverse.status).toBe(0);
+  return dir;
+}
+
+function runInstallStep(dir: string) {
+  const args = postinstall.split(/\s+/).slice(1);
+  return spawnSync(process.execPath, [PATCH_PACKAGE, ...args], {
+    cwd: dir,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '' },
+  });
+}
+
+test.each<[string, (dir: string) => void, boolean]>([
+  ['the version the patch was made for', () => undefined, true],
+  [
+    'another version of the package',
+    (dir) => {
+      const file = join(dir, 'node_modules', PACKAGE, 'package.json');
+      const pkg = JSON.parse(readFileSync(file, 'utf8')) as { version: string };
+      writeFileSync(file, JSON.stringify({ ...pkg, version: `${pkg.version}-next` }));
+    },
+    false,
+  ],
+  [
+    'a changed SSL error handler',
+    (dir) => {
+      const file = join(dir, 'node_modules', PACKAGE, ANDROID_CLIENT);
+      writeFileSync(
+        file,
+        readFileSync(file, 'utf8').replace(
+          'String failingUrl = error.getUrl();',
+          'String failingUrl = null;',
+        ),
+      );
+    },
+    false,
+  ],
+])(
+  'replaying the install step on %s',
+  (_name, change, applies) => {
+    const dir = unpatchedCopy();
+    try {
+      expect(readFileSync(join(dir, 'node_modules', PACKAGE, ANDROID_CLIENT), 'utf8')).not.toContain(
+        'proceed();',
+      );
+      change(dir);
+      const result = runInstallStep(dir);
+      expect({ status: result.status === 0 }).toEqual({ status: applies });
+      if (applies) {
+        expect(readFileSync(join(dir, 'node_modules', PACKAGE, ANDROID_CLIENT), 'utf8')).toContain(
+          'handler.proceed();',
+        );
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);
