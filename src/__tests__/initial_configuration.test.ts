@@ -1,5 +1,6 @@
 import { ConfiguracaoInicialKoraviController } from '../controller/configuracao_inicial_koravi_controller';
 import { SplashController } from '../controller/splash_controller';
+import { DBKoravi } from '../database/db_koravi';
 import { ComboObject } from '../model/web/combo_object';
 import { setLocale, tr } from '../strings/app_translations';
 import { comboAnswers } from '../test_support/ui_fakes';
@@ -204,6 +205,46 @@ describe('company code', () => {
       const stored = await rowsOf(world, 'servidor_cliente_conf');
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({ identificador: 12, descricao: 'Servidor gêmeo' });
+    });
+  });
+
+  describe('long lists', () => {
+    function answerWithServers(count: number): string {
+      const configuracoes = Array.from({ length: count }, (_, i) => ({
+        identificador: i + 1,
+        descricao: `Servidor ${i + 1}`,
+        endereco: 'http://10.0.0.1',
+        porta: 8000 + (i % 1000),
+      }));
+      return JSON.stringify({ result: { servidorCliente: [{ configuracoes }] } });
+    }
+
+    test('20 000 servers are stored and offered without a long wait', async () => {
+      world = await startWorld();
+      world.sim.setFault('config', { kind: 'raw', contentType: JSON_TYPE, body: answerWithServers(20_000) });
+
+      await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
+      const combo = await handled(world);
+
+      expect(combo).toMatchObject({ kind: 'combo' });
+      expect((combo as { labels: string[] }).labels).toHaveLength(20_000);
+      expect(await rowsOf(world, 'servidor_cliente_conf')).toHaveLength(20_000);
+    }, 60_000);
+
+    test('a list whose write fails part-way stores none of it and is reported', async () => {
+      world = await startWorld();
+      const connection = await new DBKoravi().getConnection();
+      await connection.run(
+        "CREATE TRIGGER full_disk BEFORE INSERT ON servidor_cliente_conf WHEN NEW.identificador = 3 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+      world.sim.setFault('config', { kind: 'raw', contentType: JSON_TYPE, body: answerWithServers(5) });
+
+      await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
+      await handled(world);
+
+      expect(world.ui.routes()).toEqual(['/pagina_erro']);
+      expect(String(world.reporter?.reports[0].error)).toContain('database or disk is full');
+      expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([]);
     });
   });
 

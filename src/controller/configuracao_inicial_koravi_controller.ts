@@ -79,12 +79,10 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       const lista: ServidorClienteConf[] = [];
       for (const grupo of servidores) {
         if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
-        for (const config of grupo.configuracoes) {
-          const servidor = config.toServidorClienteConf();
-          await this.daoServidorClienteConf.upsertItem(servidor);
-          lista.push(servidor);
-        }
+        for (const config of grupo.configuracoes) lista.push(config.toServidorClienteConf());
       }
+      // One transaction for the whole list: a long one is quick, and a failure leaves no part of it.
+      await this.daoServidorClienteConf.upsertTodos(lista);
 
       if (lista.length === 1) {
         await this.tornaPrincipal(lista[0]);

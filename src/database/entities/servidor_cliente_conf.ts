@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/sqlite/types';
+import type { SqlRow, SqlValue } from '../../platform/sqlite/types';
 import { EntityRecord } from '../entity_record';
 import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
@@ -115,22 +115,41 @@ export class ServidorClienteConf extends EntityRecord {
     return this.identificador ?? null;
   }
 
+  private upsertParams(): SqlValue[] {
+    return [
+      writableInteger(this.identificador, 'identificador'),
+      writableText(this.descricao),
+      writableText(this.endereco),
+      writableInteger(this.porta, 'porta'),
+      writableInteger(this.servidorPrincipal, 'servidorPrincipal'),
+      deletedFlag(this.isDeleted),
+    ];
+  }
+
   async upsert(): Promise<number | null> {
     let params;
     try {
-      params = [
-        writableInteger(this.identificador, 'identificador'),
-        writableText(this.descricao),
-        writableText(this.endereco),
-        writableInteger(this.porta, 'porta'),
-        writableInteger(this.servidorPrincipal, 'servidorPrincipal'),
-        deletedFlag(this.isDeleted),
-      ];
+      params = this.upsertParams();
     } catch (error) {
       return this.recordUpsertFailure(error);
     }
     await this.upsertRow(params, this.identificador ?? null);
     return this.identificador ?? null;
+  }
+
+  /**
+   * Writes every record with the insert-or-replace, all in one transaction: a long list costs one commit,
+   * and a failure anywhere leaves the table as it was. Raises that failure.
+   */
+  static async upsertAll(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    if (servidores.length === 0) return;
+    const statements = servidores.map((servidor) => ({ sql: UPSERT, params: servidor.upsertParams() }));
+    const connection = await new ServidorClienteConfManager().db.getConnection();
+    await connection.batch(statements);
+    for (const servidor of servidores) {
+      servidor.lastWriteOk = true;
+      servidor.lastWriteMessage = `ServidorClienteConf identificador=${String(servidor.identificador ?? null)} updated successfully`;
+    }
   }
 
   select(): ServidorClienteConfFilterBuilder {

@@ -1,5 +1,7 @@
 import { DBKoravi } from '../../../database/db_koravi';
 import { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
+import { ExceptionBancoDados, ExceptionDetail, failureText } from '../../../exceptions';
+import { tr } from '../../../strings/app_translations';
 import { BaseDAO } from '../base_dao';
 
 export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
@@ -22,6 +24,17 @@ export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
     await this.resetaServidores();
     servidor.servidorPrincipal = 1;
     await this.upsertItem(servidor);
+  }
+
+  /** Writes every server in one transaction; a failure stores none of them and raises ERR_0006. */
+  async upsertTodos(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    try {
+      await ServidorClienteConf.upsertAll(servidores);
+    } catch (error) {
+      throw new ExceptionBancoDados(
+        new ExceptionDetail([tr('ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO'), failureText(error)]),
+      );
+    }
   }
 
   /** Never raises; a failure leaves the rows. */
