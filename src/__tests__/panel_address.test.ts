@@ -98,6 +98,7 @@ test('the address built after a real login opens the panel page of that server',
     connectTimeoutMs: 5000,
     receiveTimeoutMs: 5000,
     maxRedirects: 0,
+    maxResponseBytes: 1024 * 1024,
   }).request({ method: 'GET', url });
   expect(page.status).toBe(200);
   expect(String(page.data)).toContain('Koravi Filial Sul');

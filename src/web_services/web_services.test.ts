@@ -102,13 +102,13 @@ async function closedPortUrl(): Promise<{ endereco: string; porta: number }> {
   return { endereco: 'http://127.0.0.1', porta: port };
 }
 
-test('every call takes a fresh client with 120 000 ms time-outs and at most 5 redirects', async () => {
+test('every call takes a fresh client with 120 000 ms time-outs, at most 5 redirects and a 16 MiB answer', async () => {
   clientOptions.length = 0;
   const service = new BaseWebService();
   expect(service.getDio()).not.toBe(service.getDio());
   expect(clientOptions).toEqual([
-    { connectTimeoutMs: 120000, receiveTimeoutMs: 120000, maxRedirects: 5 },
-    { connectTimeoutMs: 120000, receiveTimeoutMs: 120000, maxRedirects: 5 },
+    { connectTimeoutMs: 120000, receiveTimeoutMs: 120000, maxRedirects: 5, maxResponseBytes: 16777216 },
+    { connectTimeoutMs: 120000, receiveTimeoutMs: 120000, maxRedirects: 5, maxResponseBytes: 16777216 },
   ]);
 });
 
@@ -221,6 +221,37 @@ describe('WebServiceConfigEmpresa.buscaConfigEmpresa', () => {
     if (typeof second === 'function') expect(detail).toBe(second());
     else expect(detail).toContain(second);
     expect((failure as ExceptionWebService).detalhe.mensagens).toHaveLength(2);
+  });
+
+  test('a 400 MB answer is refused after the first 16 MiB, and the connection dropped', async () => {
+    let written = 0;
+    const endless = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const pump = () => {
+        while (written < 400 * 1024 * 1024 && !res.destroyed) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      res.on('close', () => res.destroy());
+      pump();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      install(`http://127.0.0.1:${(endless.address() as AddressInfo).port}`);
+      const failure = (await failureOf(busca())) as ExceptionWebService;
+      expect(failure.detalhe.mensagens).toEqual([
+        ERR_0003(),
+        'HttpClientError: The answer is larger than 16777216 bytes',
+      ]);
+      // What was written beyond the cap sat in socket buffers; the rest was never produced.
+      expect(written).toBeLessThan(100 * 1024 * 1024);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 
   test('no connection and a refused certificate become ERR_0003 too', async () => {

@@ -54,8 +54,17 @@ interface FaultCase {
   name: string;
   /** A simulator fault, or 'refused' for a port with nothing listening. */
   fault: Fault | 'refused';
-  effect: Effect;
+  /** The same for every flow, or one per flow. */
+  effect: Effect | ((flow: Flow) => Effect);
 }
+
+const CARRIES_CREDENTIALS: Record<Flow, boolean> = {
+  startupConfig: false,
+  codeScreen: false,
+  companies: false,
+  startupToken: true,
+  loginScreen: true,
+};
 
 const receiveWindow = new RegExp(`^No response data within ${SHORT_TIMEOUTS.receiveTimeoutMs} ms$`);
 
@@ -89,8 +98,16 @@ const FAULTS: FaultCase[] = [
     fault: { kind: 'redirect-loop' },
     effect: { client: 'redirects', text: /^More than 5 redirects$/ },
   },
-  // Redirects are followed wherever they lead; the other listener answers as the first would have.
-  { name: 'a redirect to another host', fault: { kind: 'redirect-other-host' }, effect: 'none' },
+  // Redirects are followed wherever they lead, and the other listener answers as the first would have,
+  // except for the login: its credentials stay with the origin they were meant for.
+  {
+    name: 'a redirect to another host',
+    fault: { kind: 'redirect-other-host' },
+    effect: (flow) =>
+      CARRIES_CREDENTIALS[flow]
+        ? { client: 'status', text: /^Request failed with status 307: .*another origin/ }
+        : 'none',
+  },
 ];
 
 const FLOWS = Object.keys(ENDPOINT) as Flow[];
@@ -190,7 +207,11 @@ function expectEndpointFailure(flow: Flow, effect: Exclude<Effect, 'none'>, fail
 }
 
 describe.each(FLOWS)('%s', (flow) => {
-  test.each(FAULTS.map((f): [string, FaultCase] => [f.name, f]))('%s', async (_name, fc) => {
+  test.each(FAULTS.map((f): [string, FaultCase] => [f.name, f]))('%s', async (_name, faultCase) => {
+    const fc = {
+      ...faultCase,
+      effect: typeof faultCase.effect === 'function' ? faultCase.effect(flow) : faultCase.effect,
+    };
     const principal = await mainServer(fc.fault, SERVER[flow]);
     await seedFor(flow, principal);
     await ensureSchema();
@@ -224,6 +245,11 @@ describe.each(FLOWS)('%s', (flow) => {
         expect(app.routes()).toEqual(['/pagina_erro']);
         expect(app.reporter?.reports.map((r) => r.error)).toEqual([app.errorPageFailure()]);
         expectEndpointFailure(flow, fc.effect, app.errorPageFailure());
+      }
+      if (fc.fault !== 'refused' && fc.fault.kind === 'redirect-other-host') {
+        // Nothing at all reached the other listener.
+        const first = SERVER[flow] === 'config' ? 'config' : 'principal';
+        expect(sim.log.slice(logStart).filter((e) => e.listener !== first)).toEqual([]);
       }
       expect(await dumpState(app)).toEqual(before);
 

@@ -31,6 +31,7 @@ export const APP_CLIENT_OPTIONS: HttpClientOptions = {
   connectTimeoutMs: 120_000,
   receiveTimeoutMs: 120_000,
   maxRedirects: 5,
+  maxResponseBytes: 16 * 1024 * 1024,
 };
 export const SHORT_TIMEOUTS = { connectTimeoutMs: 1500, receiveTimeoutMs: 300 };
 

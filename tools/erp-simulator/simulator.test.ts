@@ -270,7 +270,12 @@ describe('HTTPS mode', () => {
     expect(secure.server('principal').endereco).toBe('https://127.0.0.1');
 
     const client = createNodeHttpClientFactory({ pins: { validToMs: cert.validToMs, sha256: cert.sha256 } });
-    const res = await client({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxRedirects: 5 }).request({
+    const res = await client({
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+      maxRedirects: 5,
+      maxResponseBytes: 1024 * 1024,
+    }).request({
       method: 'GET',
       url: secure.configUrl + PATHS.config + 'KORAVI',
     });

@@ -1,5 +1,6 @@
 import { checkStatus, decodeBody } from './decode';
-import { followRedirect, isRedirect } from './redirects';
+import { BodyCollector, RequestDeadline, checkDeclaredLength, tooLarge } from './limits';
+import { followRedirect, isRedirect, redirectRefused } from './redirects';
 import {
   HttpClientError,
   type HttpClient,
@@ -15,12 +16,11 @@ export interface FetchHttpClientFactoryOptions {
    * 'manual' follows redirects here, counting hops, wherever fetch hands back the redirect itself.
    * 'follow' leaves them to the platform, which applies its own limit: browsers hide a redirect's
    * target from scripts ('manual' gives an opaque answer), so the hop count cannot be enforced there.
+   * Requests with credentials are always 'manual'; where the target is hidden they fail on any redirect.
    */
   redirect: 'manual' | 'follow';
   fetchImpl?: typeof fetch;
 }
-
-type TimeoutKind = 'receive-timeout';
 
 function networkError(error: unknown): HttpClientError {
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
@@ -34,63 +34,27 @@ function networkError(error: unknown): HttpClientError {
   return new HttpClientError('network', detail);
 }
 
-/** Abort signal with one re-armable timer, so the failure can say which window ran out. */
-class Deadline {
-  readonly controller = new AbortController();
-  fired: TimeoutKind | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private windowMs = 0;
-
-  arm(ms: number): void {
-    this.clear();
-    this.windowMs = ms;
-    this.timer = setTimeout(() => {
-      this.fired = 'receive-timeout';
-      this.controller.abort();
-    }, ms);
-  }
-
-  clear(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  error(): HttpClientError {
-    return new HttpClientError('receive-timeout', `No response data within ${this.windowMs} ms`);
-  }
-}
-
-async function readBody(res: Response, deadline: Deadline, receiveMs: number): Promise<Uint8Array | string> {
+async function readBody(res: Response, maxBytes: number): Promise<Uint8Array | string> {
+  checkDeclaredLength(res.headers.get('content-length'), maxBytes);
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
   if (reader === null) {
-    // A fetch without response streams: the whole body must arrive within one receive window.
-    deadline.arm(receiveMs);
-    try {
-      return await res.text();
-    } finally {
-      deadline.clear();
-    }
+    // A fetch without response streams: the text arrives whole, so only its size can be judged.
+    const text = await res.text();
+    if (text.length > maxBytes) throw tooLarge(maxBytes);
+    return text;
   }
-  const chunks: Uint8Array[] = [];
-  let length = 0;
+  const collector = new BodyCollector(maxBytes);
   try {
     for (;;) {
-      deadline.arm(receiveMs);
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
-      length += value.byteLength;
+      collector.add(value);
     }
-  } finally {
-    deadline.clear();
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return collector.bytes();
 }
 
 async function discard(res: Response): Promise<void> {
@@ -103,17 +67,18 @@ async function discard(res: Response): Promise<void> {
 
 async function send(
   fetchImpl: typeof fetch,
-  mode: 'manual' | 'follow',
+  factoryMode: 'manual' | 'follow',
   options: HttpClientOptions,
   req: HttpRequest,
+  deadline: RequestDeadline,
 ): Promise<HttpResponse> {
   let url = req.url;
   let method: HttpMethod = req.method;
   let body = req.jsonBody;
+  const carriesCredentials = body !== undefined;
+  // A platform that follows by itself would carry the body wherever it is sent: credentials stay manual.
+  const mode = carriesCredentials ? 'manual' : factoryMode;
   for (let hops = 0; ; hops++) {
-    const deadline = new Deadline();
-    // fetch cannot tell when the connection is open, so the answer's headers get both windows.
-    deadline.arm(options.connectTimeoutMs + options.receiveTimeoutMs);
     let res: Response;
     try {
       res = await fetchImpl(url, {
@@ -121,25 +86,33 @@ async function send(
         headers: body !== undefined ? { 'Content-Type': 'application/json; charset=utf-8' } : undefined,
         body,
         redirect: mode,
-        signal: deadline.controller.signal,
+        signal: deadline.signal,
       });
     } catch (e) {
       throw deadline.fired ? deadline.error() : networkError(e);
-    } finally {
-      deadline.clear();
     }
 
     try {
       const location = res.headers.get('location');
       if (mode === 'manual' && isRedirect(res.status, location)) {
         await discard(res);
-        const next = followRedirect(res.status, location, url, method, hops, options.maxRedirects);
+        const next = followRedirect(
+          res.status,
+          location,
+          url,
+          method,
+          hops,
+          options.maxRedirects,
+          carriesCredentials,
+        );
         url = next.url.href;
         method = next.method;
         if (!next.keepsBody) body = undefined;
         continue;
       }
       if (res.type === 'opaqueredirect') {
+        // A browser hides where the redirect leads, so it cannot be told to stay within the origin.
+        if (carriesCredentials) throw redirectRefused(null);
         throw new HttpClientError('redirects', 'The platform does not let the client follow this redirect');
       }
       if (res.status < 200 || res.status > 299) {
@@ -147,11 +120,12 @@ async function send(
         checkStatus(res.status);
       }
       const contentType = res.headers.get('content-type');
-      const raw = await readBody(res, deadline, options.receiveTimeoutMs);
+      const raw = await readBody(res, options.maxResponseBytes);
       return { status: res.status, data: decodeBody(contentType, raw), contentType };
     } catch (e) {
+      if (deadline.fired) throw deadline.error();
       if (e instanceof HttpClientError) throw e;
-      throw deadline.fired ? deadline.error() : networkError(e);
+      throw networkError(e);
     }
   }
 }
@@ -165,6 +139,15 @@ export function createFetchHttpClientFactory(
   factoryOptions: FetchHttpClientFactoryOptions,
 ): HttpClientFactory {
   return (options: HttpClientOptions): HttpClient => ({
-    request: (req) => send(factoryOptions.fetchImpl ?? fetch, factoryOptions.redirect, options, req),
+    async request(req) {
+      // fetch cannot tell when the connection is open, so the deadline holds both windows from the start.
+      const deadline = new RequestDeadline(options.connectTimeoutMs + options.receiveTimeoutMs);
+      deadline.start();
+      try {
+        return await send(factoryOptions.fetchImpl ?? fetch, factoryOptions.redirect, options, req, deadline);
+      } finally {
+        deadline.clear();
+      }
+    },
   });
 }

@@ -4,9 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { createErpSimulator, PATHS, type ErpSimulator } from '../../../tools/erp-simulator/simulator';
 import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
+import { followRedirect } from './redirects';
 import { HttpClientError, type HttpClientFactory, type HttpErrorKind } from './types';
 
-const SHORT = { connectTimeoutMs: 1000, receiveTimeoutMs: 300, maxRedirects: 5 };
+const SHORT = {
+  connectTimeoutMs: 1000,
+  receiveTimeoutMs: 300,
+  maxRedirects: 5,
+  maxResponseBytes: 1024 * 1024,
+};
 const LOGIN = JSON.stringify({ username: 'ana', password: 'ana-senha-7781', company: 1 });
 
 const adapters: [string, HttpClientFactory][] = [
@@ -180,4 +186,215 @@ test("the web build's client leaves redirects to the platform, whose own limit a
   });
   expect(res.status).toBe(200);
   sim.clearFaults();
+});
+
+/** A loopback listener that counts what reaches it: requests and body bytes. */
+interface CountingListener {
+  url: string;
+  requests: number;
+  bodyBytes: number;
+  close(): Promise<void>;
+}
+
+async function countingListener(
+  host: string,
+  answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): Promise<CountingListener> {
+  const sockets = new Set<import('node:net').Socket>();
+  const listener: CountingListener = { url: '', requests: 0, bodyBytes: 0, close: async () => undefined };
+  const server = http.createServer((req, res) => {
+    listener.requests++;
+    req.on('data', (chunk: Buffer) => {
+      listener.bodyBytes += chunk.length;
+    });
+    req.on('end', () => answer(req, res));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  listener.url = `http://${host}:${(server.address() as AddressInfo).port}`;
+  listener.close = () =>
+    new Promise((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
+  return listener;
+}
+
+const TOKEN_ANSWER = '{"status":"OK","result":{"token":"other-host-token"}}';
+
+describe.each<[string, HttpClientFactory]>([
+  ...adapters,
+  ['fetch (web build)', createFetchHttpClientFactory({ redirect: 'follow' })],
+])('%s client, credentials and redirects', (_name, factory) => {
+  let elsewhere: CountingListener;
+  let redirecting: CountingListener;
+  let redirectTo = '';
+  let redirectStatus = 307;
+
+  beforeAll(async () => {
+    // A second loopback host: another origin however the ports fall.
+    elsewhere = await countingListener('127.0.0.2', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(TOKEN_ANSWER);
+    });
+    redirecting = await countingListener('127.0.0.1', (req, res) => {
+      if (req.url === '/same-origin-target') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"OK","result":null}');
+        return;
+      }
+      res.writeHead(redirectStatus, { Location: redirectTo }).end();
+    });
+  });
+  afterAll(async () => {
+    await elsewhere.close();
+    await redirecting.close();
+  });
+  beforeEach(() => {
+    elsewhere.requests = 0;
+    elsewhere.bodyBytes = 0;
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a login answered with %i to another host fails with that status and sends nothing there',
+    async (status) => {
+      redirectStatus = status;
+      redirectTo = `${elsewhere.url}/velt-erp/noauth/authenticate-simple`;
+      const failure = await failureOf(
+        factory(SHORT).request({ method: 'POST', url: `${redirecting.url}/login`, jsonBody: LOGIN }),
+      );
+      expect(failure.kind).toBe('status');
+      expect(failure.message).toMatch(/^Request failed with /);
+      expect(elsewhere.requests).toBe(0);
+      expect(elsewhere.bodyBytes).toBe(0);
+    },
+  );
+
+  test('a login redirected to another port of the same host is not followed either', async () => {
+    redirectStatus = 308;
+    redirectTo = `http://127.0.0.1:${new URL(sim.server('principal').baseUrl).port}${PATHS.authenticate}`;
+    const before = sim.count('authenticate');
+    expect(
+      await failureOf(
+        factory(SHORT).request({ method: 'POST', url: `${redirecting.url}/x`, jsonBody: LOGIN }),
+      ),
+    ).toMatchObject({ kind: 'status' });
+    expect(sim.count('authenticate')).toBe(before);
+  });
+
+  test('a GET without credentials still follows to another host', async () => {
+    redirectStatus = 302;
+    redirectTo = `${elsewhere.url}/companies`;
+    const res = await factory(SHORT).request({ method: 'GET', url: `${redirecting.url}/companies` });
+    expect(res.data).toMatchObject({ result: { token: 'other-host-token' } });
+    expect(elsewhere.requests).toBe(1);
+  });
+});
+
+test('within the same origin a login keeps following, as before', async () => {
+  for (const [, factory] of adapters) {
+    sim.setFault('authenticate', { kind: 'redirect', hops: 2, status: 308 });
+    const res = await factory(SHORT).request({ method: 'POST', url: authUrl, jsonBody: LOGIN });
+    expect(res.data).toMatchObject({ status: 'OK', result: { usuario: { identificador: 101 } } });
+  }
+  sim.clearFaults();
+});
+
+describe('the credential rule itself', () => {
+  test.each([
+    ['the same origin', 'http://10.0.0.5:8080/a', '/b', true],
+    ['the same origin, spelt out', 'https://erp.example:8443/a', 'https://ERP.example:8443/b', true],
+    ['another host', 'http://10.0.0.5:8080/a', 'http://10.0.0.6:8080/a', false],
+    ['another port', 'http://10.0.0.5:8080/a', 'http://10.0.0.5:8081/a', false],
+    [
+      'https to http on the same host and port',
+      'https://erp.example:8443/a',
+      'http://erp.example:8443/a',
+      false,
+    ],
+    ['http to https', 'http://erp.example:8080/a', 'https://erp.example:8080/a', false],
+    ['the same host with user information', 'http://10.0.0.5:8080/a', 'http://x@10.0.0.5:8080/b', true],
+  ])('a redirect to %s (%s to %s) is followed with credentials: %s', (_name, from, location, followed) => {
+    const follow = () => followRedirect(307, location, from, 'POST', 0, 5, true);
+    if (followed) expect(follow().keepsBody).toBe(true);
+    else expect(follow).toThrow(/Request failed with status 307/);
+    // Without credentials the hop is always taken.
+    expect(followRedirect(307, location, from, 'GET', 0, 5, false).url.href).toBe(
+      new URL(location, from).href,
+    );
+  });
+});
+
+describe.each(adapters)('%s client, limits', (_name, factory) => {
+  let server: CountingListener;
+  let behaviour: (res: http.ServerResponse) => void = () => undefined;
+  const timers = new Set<ReturnType<typeof setInterval>>();
+
+  beforeAll(async () => {
+    server = await countingListener('127.0.0.1', (_req, res) => behaviour(res));
+  });
+  afterAll(async () => {
+    for (const timer of timers) clearInterval(timer);
+    await server.close();
+  });
+
+  /** Headers at once, then one byte every `everyMs` for `bytes` bytes: each chunk well inside any window. */
+  function drip(bytes: number, everyMs: number) {
+    return (res: http.ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': bytes });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= bytes) {
+          clearInterval(timer);
+          timers.delete(timer);
+          if (!res.destroyed) res.end();
+          return;
+        }
+        res.write(sent === 0 ? '[' : ' ');
+        sent++;
+      }, everyMs);
+      timers.add(timer);
+    };
+  }
+
+  test('a body dripped one byte at a time fails at the deadline, not at the end of the drip', async () => {
+    // 400 bytes at one per 50 ms would take 20 s; every single chunk arrives within the window.
+    behaviour = drip(400, 50);
+    const started = Date.now();
+    const failure = await failureOf(
+      factory({ ...SHORT, receiveTimeoutMs: 600 }).request({ method: 'GET', url: `${server.url}/drip` }),
+    );
+    expect(failure).toMatchObject({ kind: 'receive-timeout' });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  test.each([
+    ['announced by its length', true],
+    ['sent without a length', false],
+  ])('an answer over the cap, %s, fails as a bad answer', async (_case, withLength) => {
+    const body = Buffer.alloc(4096, 0x20);
+    behaviour = (res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(withLength ? { 'Content-Length': body.length } : {}),
+      });
+      res.end(body);
+    };
+    const failure = await failureOf(
+      factory({ ...SHORT, maxResponseBytes: 4095 }).request({ method: 'GET', url: `${server.url}/big` }),
+    );
+    expect(failure).toMatchObject({ kind: 'decode' });
+    expect(failure.message).toBe('The answer is larger than 4095 bytes');
+  });
+
+  test('an answer of exactly the cap is read', async () => {
+    const body = `[${' '.repeat(4093)}]`;
+    behaviour = (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    const res = await factory({ ...SHORT, maxResponseBytes: 4095 }).request({
+      method: 'GET',
+      url: `${server.url}/exact`,
+    });
+    expect(res.data).toEqual([]);
+  });
 });

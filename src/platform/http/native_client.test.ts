@@ -31,7 +31,12 @@ if (missing && process.env.CI) {
 const describeJava = missing ? describe.skip : describe;
 if (missing) console.warn(`Skipping the Android module's Java tests: ${missing}`);
 
-const OPTIONS = { connectTimeoutMs: 4000, receiveTimeoutMs: 4000, maxRedirects: 5 };
+const OPTIONS = {
+  connectTimeoutMs: 4000,
+  receiveTimeoutMs: 4000,
+  maxRedirects: 5,
+  maxResponseBytes: 1024 * 1024,
+};
 const { pinned, cases } = buildCertificateCases();
 const PINS = pinsOf(pinned);
 
@@ -208,7 +213,12 @@ describeJava('the Android client over plain HTTP', () => {
       async () => `https://127.0.0.1:${silentPort}/`,
     ],
   ])('%s fails as %s', async (_name, kind, receiveMs, url) => {
-    const options = { connectTimeoutMs: 400, receiveTimeoutMs: receiveMs, maxRedirects: 5 };
+    const options = {
+      connectTimeoutMs: 400,
+      receiveTimeoutMs: receiveMs,
+      maxRedirects: 5,
+      maxResponseBytes: 1024 * 1024,
+    };
     await expect(
       createNativeHttpClientFactory(() => harness.moduleWith(PINS))(options).request({
         method: 'GET',
@@ -227,6 +237,72 @@ describeJava('the Android client over plain HTTP', () => {
     }))(OPTIONS).request({ method: 'GET', url: `${base}/x` });
     await expect(res).rejects.toMatchObject({ kind: 'network' });
     expect(asked).toEqual([`${base}/x`]);
+  });
+});
+
+describeJava('the Android client: credentials and the deadline', () => {
+  const servers: http.Server[] = [];
+  const sockets = new Set<net.Socket>();
+  const elsewhere = { requests: 0, bodyBytes: 0, url: '' };
+  let base = '';
+
+  async function listen(host: string, handler: http.RequestListener): Promise<string> {
+    const server = http.createServer(handler);
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    return `http://${host}:${(server.address() as net.AddressInfo).port}`;
+  }
+
+  beforeAll(async () => {
+    elsewhere.url = await listen('127.0.0.2', (req, res) => {
+      elsewhere.requests++;
+      req.on('data', (chunk: Buffer) => (elsewhere.bodyBytes += chunk.length));
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"result":{}}'));
+    });
+    base = await listen('127.0.0.1', (req, res) => {
+      req.resume();
+      const redirect = /^\/elsewhere\/(\d+)$/.exec(req.url ?? '');
+      if (redirect) {
+        res.writeHead(Number(redirect[1]), { Location: `${elsewhere.url}/login` }).end();
+        return;
+      }
+      // One byte every 100 ms: each read arrives well inside the window, the whole never does.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write(' ')), 100);
+      res.on('close', () => clearInterval(timer));
+    });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  });
+
+  test.each([301, 302, 303, 307, 308])(
+    'a login answered with %i to another host fails with that status; nothing reaches it',
+    async (status) => {
+      const client = createNativeHttpClientFactory(() => harness.moduleWith(PINS))(OPTIONS);
+      await expect(
+        client.request({ method: 'POST', url: `${base}/elsewhere/${status}`, jsonBody: '{"password":"p"}' }),
+      ).rejects.toMatchObject({ kind: 'status', status });
+      expect(elsewhere).toMatchObject({ requests: 0, bodyBytes: 0 });
+    },
+  );
+
+  test('a body dripped a byte at a time fails at the deadline', async () => {
+    const client = createNativeHttpClientFactory(() => harness.moduleWith(PINS))({
+      ...OPTIONS,
+      connectTimeoutMs: 300,
+      receiveTimeoutMs: 700,
+    });
+    const started = Date.now();
+    await expect(client.request({ method: 'GET', url: `${base}/drip` })).rejects.toMatchObject({
+      kind: 'receive-timeout',
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
   });
 });
 

@@ -1,4 +1,5 @@
 import { checkStatus, decodeBody } from './decode';
+import { RequestDeadline, tooLarge } from './limits';
 import { followRedirect, isRedirect } from './redirects';
 import {
   HttpClientError,
@@ -59,6 +60,7 @@ async function send(
   let url = new URL(req.url);
   let method: HttpMethod = req.method;
   let body = req.jsonBody;
+  const carriesCredentials = body !== undefined;
   for (let hops = 0; ; hops++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
@@ -77,13 +79,23 @@ async function send(
     }
     const contentType = answer.contentType ?? null;
     if (isRedirect(answer.status, answer.location)) {
-      const next = followRedirect(answer.status, answer.location, url, method, hops, options.maxRedirects);
+      const next = followRedirect(
+        answer.status,
+        answer.location,
+        url,
+        method,
+        hops,
+        options.maxRedirects,
+        carriesCredentials,
+      );
       url = next.url;
       method = next.method;
       if (!next.keepsBody) body = undefined;
       continue;
     }
     checkStatus(answer.status);
+    // The text comes whole; a native reader that stops at the cap keeps memory low, this keeps the rule.
+    if (answer.bodyText.length > options.maxResponseBytes) throw tooLarge(options.maxResponseBytes);
     return {
       status: answer.status,
       data: decodeBody(contentType, answer.bodyText),
@@ -99,6 +111,19 @@ async function send(
  */
 export function createNativeHttpClientFactory(nativeModule: () => NativeHttpModule): HttpClientFactory {
   return (options: HttpClientOptions): HttpClient => ({
-    request: (req) => send(nativeModule(), options, req),
+    async request(req) {
+      // One deadline over every hop, whatever windows the native side applies per read; an answer
+      // that comes later is dropped. This side cannot see the connection, so both windows count.
+      const deadline = new RequestDeadline(options.connectTimeoutMs + options.receiveTimeoutMs);
+      deadline.start();
+      const expired = new Promise<never>((_resolve, reject) => {
+        deadline.signal.addEventListener('abort', () => reject(deadline.error()), { once: true });
+      });
+      try {
+        return await Promise.race([send(nativeModule(), options, req), expired]);
+      } finally {
+        deadline.clear();
+      }
+    },
   });
 }

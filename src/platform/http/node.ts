@@ -1,11 +1,12 @@
 import { X509Certificate, createHash } from 'node:crypto';
 import { TLSSocket, checkServerIdentity } from 'node:tls';
 
-import { Agent, buildConnector } from 'undici';
+import { Agent, buildConnector, type Dispatcher } from 'undici';
 
 import { platform } from '../services';
 import { acceptCertificate, type CertificatePins } from './certificate_rule';
 import { checkStatus, decodeBody } from './decode';
+import { BodyCollector, RequestDeadline, checkDeclaredLength } from './limits';
 import { followRedirect, isRedirect } from './redirects';
 import {
   HttpClientError,
@@ -81,15 +82,36 @@ function toClientError(error: unknown, options: HttpClientOptions): HttpClientEr
   return new HttpClientError('network', typeof code === 'string' ? `${code}: ${message}` : message);
 }
 
+type Body = Dispatcher.ResponseData['body'];
+
+/** Stops reading a body; the abort it causes inside undici is of no interest to anyone. */
+function abandon(body: Body): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
+async function readCapped(body: Body, maxBytes: number): Promise<Uint8Array> {
+  const collector = new BodyCollector(maxBytes);
+  try {
+    for await (const chunk of body) collector.add(chunk as Uint8Array);
+  } catch (error) {
+    abandon(body);
+    throw error;
+  }
+  return collector.bytes();
+}
+
 async function send(
   agent: Agent,
   options: HttpClientOptions,
   req: HttpRequest,
+  signal: AbortSignal,
   refusal: () => HttpClientError | null,
 ): Promise<HttpResponse> {
   let url = new URL(req.url);
   let method: HttpMethod = req.method;
   let body = req.jsonBody;
+  const carriesCredentials = body !== undefined;
   for (let hops = 0; ; hops++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
@@ -104,6 +126,7 @@ async function send(
         method,
         headers,
         body,
+        signal,
       });
     } catch (e) {
       throw refusal() ?? e;
@@ -112,7 +135,15 @@ async function send(
     const location = res.headers.location;
     if (isRedirect(status, location)) {
       await res.body.dump();
-      const next = followRedirect(status, location, url, method, hops, options.maxRedirects);
+      const next = followRedirect(
+        status,
+        location,
+        url,
+        method,
+        hops,
+        options.maxRedirects,
+        carriesCredentials,
+      );
       url = next.url;
       method = next.method;
       if (!next.keepsBody) body = undefined;
@@ -122,7 +153,13 @@ async function send(
       await res.body.dump();
       checkStatus(status);
     }
-    const bytes = new Uint8Array(await res.body.arrayBuffer());
+    try {
+      checkDeclaredLength(res.headers['content-length'], options.maxResponseBytes);
+    } catch (error) {
+      abandon(res.body);
+      throw error;
+    }
+    const bytes = await readCapped(res.body, options.maxResponseBytes);
     const typeHeader = res.headers['content-type'];
     const contentType = (Array.isArray(typeHeader) ? typeHeader[0] : typeHeader) ?? null;
     return { status, data: decodeBody(contentType, bytes), contentType };
@@ -142,6 +179,8 @@ export function createNodeHttpClientFactory(
     return {
       async request(req: HttpRequest): Promise<HttpResponse> {
         let refused: HttpClientError | null = null;
+        // Opening a connection has its own window; the answer's deadline runs from the first open one.
+        const deadline = new RequestDeadline(options.receiveTimeoutMs);
         const baseConnect = buildConnector({
           timeout: options.connectTimeoutMs,
           rejectUnauthorized: false,
@@ -166,6 +205,7 @@ export function createNodeHttpClientFactory(
                 return;
               }
             }
+            deadline.start();
             callback(null, socket);
           });
         };
@@ -175,10 +215,11 @@ export function createNodeHttpClientFactory(
           bodyTimeout: options.receiveTimeoutMs,
         });
         try {
-          return await send(agent, options, req, () => refused);
+          return await send(agent, options, req, deadline.signal, () => refused);
         } catch (e) {
-          throw toClientError(e, options);
+          throw deadline.fired ? deadline.error() : toClientError(e, options);
         } finally {
+          deadline.clear();
           await agent.destroy().catch(() => undefined);
         }
       },

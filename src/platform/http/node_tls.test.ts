@@ -14,7 +14,12 @@ import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
 import { HttpClientError } from './types';
 
-const OPTIONS = { connectTimeoutMs: 2000, receiveTimeoutMs: 2000, maxRedirects: 5 };
+const OPTIONS = {
+  connectTimeoutMs: 2000,
+  receiveTimeoutMs: 2000,
+  maxRedirects: 5,
+  maxResponseBytes: 1024 * 1024,
+};
 
 const { pinned, cases } = buildCertificateCases();
 
@@ -149,6 +154,7 @@ describe('connect time-out', () => {
         connectTimeoutMs: 300,
         receiveTimeoutMs: 5000,
         maxRedirects: 5,
+        maxResponseBytes: 1024 * 1024,
       }).request({
         method: 'GET',
         url,
@@ -164,6 +170,7 @@ describe('connect time-out', () => {
         connectTimeoutMs: 300,
         receiveTimeoutMs: 300,
         maxRedirects: 5,
+        maxResponseBytes: 1024 * 1024,
       }).request({
         method: 'GET',
         url,

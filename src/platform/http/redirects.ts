@@ -18,8 +18,33 @@ export function isRedirect(
 }
 
 /**
+ * Whether a request that carries credentials may go on from one address to another: only within
+ * the same origin, so a password never reaches another host or port, nor leaves https for http.
+ */
+export function credentialsMayFollow(from: string | URL, to: string | URL): boolean {
+  return new URL(from).origin === new URL(to).origin;
+}
+
+/** The failure of a redirect that is not followed: the answer's own status, outside 200-299. */
+export function redirectRefused(status: number | null): HttpClientError {
+  if (status === null) {
+    return new HttpClientError(
+      'status',
+      'Request failed with a redirect whose target the platform hides: a request with credentials does not follow it',
+    );
+  }
+  return new HttpClientError(
+    'status',
+    `Request failed with status ${status}: a request with credentials does not follow a redirect to another origin`,
+    status,
+  );
+}
+
+/**
  * The request a redirect leads to, past the hop limit a failure. As browsers do: 303 always, and
- * 301/302 after a POST, continue as GET without the body; 307/308 keep method and body.
+ * 301/302 after a POST, continue as GET without the body; 307/308 keep method and body. A request
+ * that carried credentials at its start (even one that goes on as GET, whose answer would be taken
+ * as the login's) only follows within its origin; elsewhere the redirect's status is its failure.
  */
 export function followRedirect(
   status: number,
@@ -28,10 +53,13 @@ export function followRedirect(
   method: HttpMethod,
   hops: number,
   maxRedirects: number,
+  carriesCredentials = false,
 ): NextRequest {
+  const url = new URL(location, from);
+  if (carriesCredentials && !credentialsMayFollow(from, url)) throw redirectRefused(status);
   if (hops >= maxRedirects) {
     throw new HttpClientError('redirects', `More than ${maxRedirects} redirects`);
   }
   const asGet = status === 303 || ((status === 301 || status === 302) && method === 'POST');
-  return { url: new URL(location, from), method: asGet ? 'GET' : method, keepsBody: !asGet };
+  return { url, method: asGet ? 'GET' : method, keepsBody: !asGet };
 }

@@ -1,17 +1,26 @@
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpClientOptions {
-  /** Opening the connection must complete within it, in ms. */
+  /** Opening a connection must complete within it, in ms. */
   connectTimeoutMs: number;
-  /** The response (headers and every chunk of the body) must arrive within it, in ms. */
+  /**
+   * The whole answer (headers and the last byte of the body, redirects included) must have arrived
+   * within it, in ms from the moment the first connection is open: one deadline, not a window per
+   * chunk. A client that cannot see that moment counts both windows from the start of the request.
+   */
   receiveTimeoutMs: number;
   maxRedirects: number;
+  /** An answer whose body is longer fails as a bad answer ('decode') without being read further. */
+  maxResponseBytes: number;
 }
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
-  /** Already-encoded JSON text; sent with "application/json; charset=utf-8". */
+  /**
+   * Already-encoded JSON text; sent with "application/json; charset=utf-8". A request with a body
+   * carries credentials (the login): it never follows a redirect to another origin.
+   */
   jsonBody?: string;
 }
 
