@@ -1,8 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { ResponsiveApp } from '../responsive_app';
-import { Home } from './home';
+import { TextEditingController } from '../shared/text_editing_controller';
+import { VeltTextFormField } from '../shared/velt_text_form_field';
+import { Home, KEYBOARD_GAP } from './home';
 
 afterEach(() => ResponsiveApp.clear());
 
@@ -39,5 +41,79 @@ describe('Home', () => {
 
   test('reading the metrics before the splash screen stored them is refused clearly', () => {
     expect(() => ResponsiveApp.W).toThrow('Screen metrics read before the splash screen stored them');
+  });
+});
+
+describe('Home and the background picture', () => {
+  test('the picture covers the page, centred, sized to it rather than to itself, and the page clips it', () => {
+    ResponsiveApp.setMq({ width: 412, height: 915 });
+    render(<Home contentSize={{ width: 206, height: 165 }} content={null} />);
+    const background = screen.getByTestId('home-background');
+    expect(background.props.resizeMode).toBe('cover');
+    expect(StyleSheet.flatten(background.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: '100%',
+    });
+    expect(style('home')).toMatchObject({ flex: 1, overflow: 'hidden' });
+  });
+});
+
+describe('Home and the on-screen keyboard', () => {
+  const keyboard = (name: string, height: number) =>
+    act(() => {
+      DeviceEventEmitter.emit(name, {
+        duration: 0,
+        easing: 'keyboard',
+        endCoordinates: { screenX: 0, screenY: 915 - height, width: 412, height },
+      });
+    });
+
+  function phoneForm() {
+    ResponsiveApp.setMq({ width: 412, height: 915 });
+    const controller = new TextEditingController();
+    render(
+      <Home
+        contentSize={{ width: 206, height: 0.18 * 915 }}
+        content={<VeltTextFormField controller={controller} label="Code" testID="CODE" />}
+      />,
+    );
+  }
+
+  test('with a field of the box focused, the box rises just above the keyboard and comes back when it closes', () => {
+    phoneForm();
+    const resting = 0.15 * 915;
+    expect(style('home-content').bottom).toBeCloseTo(resting);
+
+    fireEvent(screen.getByTestId('CODE'), 'focus');
+    keyboard('keyboardDidShow', 336);
+    expect(style('home-content').bottom).toBeCloseTo(336 + KEYBOARD_GAP);
+
+    keyboard('keyboardDidHide', 0);
+    expect(style('home-content').bottom).toBeCloseTo(resting);
+  });
+
+  test('the keyboard of a field elsewhere, or one lower than the box, moves nothing', () => {
+    phoneForm();
+    keyboard('keyboardDidShow', 336);
+    expect(style('home-content').bottom).toBeCloseTo(0.15 * 915);
+
+    fireEvent(screen.getByTestId('CODE'), 'focus');
+    keyboard('keyboardDidShow', 100);
+    expect(style('home-content').bottom).toBeCloseTo(0.15 * 915);
+
+    // Losing the focus puts it back even while the keyboard stays open.
+    keyboard('keyboardDidShow', 336);
+    fireEvent(screen.getByTestId('CODE'), 'blur');
+    expect(style('home-content').bottom).toBeCloseTo(0.15 * 915);
+  });
+
+  test('a keyboard taller than the space above the box lifts it only as far as the top of the screen', () => {
+    phoneForm();
+    fireEvent(screen.getByTestId('CODE'), 'focus');
+    keyboard('keyboardDidShow', 900);
+    expect(style('home-content').bottom).toBeCloseTo(915 - 0.18 * 915);
   });
 });

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { ResponsiveApp } from '../responsive_app';
+import { FieldFocusContext, useFieldFocusTracker } from '../shared/field_focus';
+import { useKeyboardHeight } from '../shared/keyboard';
 
 export interface ContentSize {
   width: number;
@@ -10,6 +12,18 @@ export interface ContentSize {
 
 const BACKGROUND = require('../../../assets/images/back_3.jpeg');
 const HEADER = require('../../../assets/images/header.png');
+
+/** Space kept between the content box and the top of the on-screen keyboard. */
+export const KEYBOARD_GAP = 8;
+
+/**
+ * How far the content box rises while one of its fields has the focus: just enough for its bottom edge
+ * to clear the keyboard, never so far that its top leaves the screen.
+ */
+export function keyboardLift(keyboard: number, bottom: number, top: number): number {
+  if (keyboard <= 0) return 0;
+  return Math.max(0, Math.min(keyboard + KEYBOARD_GAP - bottom, top));
+}
 
 /**
  * The page frame of the first-time configuration screens: background picture, the header near
@@ -20,8 +34,14 @@ export function Home({ content, contentSize }: { content: ReactNode; contentSize
   const w = ResponsiveApp.W;
   const h = ResponsiveApp.H;
   const side = 0.2 * w;
+  const bottom = 0.15 * h;
+  const { tracker, anyFocused } = useFieldFocusTracker();
+  const keyboard = useKeyboardHeight();
+  const lift = anyFocused ? keyboardLift(keyboard, bottom, h - bottom - contentSize.height) : 0;
   return (
-    <ImageBackground testID="home" source={BACKGROUND} resizeMode="cover" style={styles.page}>
+    <View testID="home" style={styles.page}>
+      {/* Sized to the page and clipped by it: drawn at its own size it would widen the page. */}
+      <Image testID="home-background" source={BACKGROUND} resizeMode="cover" style={styles.background} />
       <Image
         testID="home-header"
         source={HEADER}
@@ -32,17 +52,18 @@ export function Home({ content, contentSize }: { content: ReactNode; contentSize
         testID="home-content"
         style={[
           styles.content,
-          { width: contentSize.width, height: contentSize.height, right: 0.1 * h, bottom: 0.15 * h },
+          { width: contentSize.width, height: contentSize.height, right: 0.1 * h, bottom: bottom + lift },
         ]}
       >
-        {content}
+        <FieldFocusContext.Provider value={tracker}>{content}</FieldFocusContext.Provider>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   header: { position: 'absolute', left: 60, top: 60 },
   content: { position: 'absolute' },
 });

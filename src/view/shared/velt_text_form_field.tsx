@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppColors } from './colors';
+import { FieldFocusContext } from './field_focus';
 import type { FocusHandle } from './focus_handle';
 import type { TextEditingController } from './text_editing_controller';
 
@@ -34,6 +35,21 @@ export function VeltTextFormField({
   );
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<TextInput>(null);
+  // The page frame moves its content box above the keyboard while a field in it has the focus.
+  const tracker = useContext(FieldFocusContext);
+  const trackedFocus = useRef(false);
+  const track = (now: boolean) => {
+    if (trackedFocus.current === now) return;
+    trackedFocus.current = now;
+    if (now) tracker?.fieldFocused();
+    else tracker?.fieldBlurred();
+  };
+  useEffect(
+    () => () => {
+      if (trackedFocus.current) tracker?.fieldBlurred();
+    },
+    [tracker],
+  );
 
   useEffect(() => {
     if (!focus) return undefined;
@@ -69,10 +85,12 @@ export function VeltTextFormField({
         secureTextEntry={obscureText}
         onFocus={() => {
           setFocused(true);
+          track(true);
           focus?.markFocused();
         }}
         onBlur={() => {
           setFocused(false);
+          track(false);
           focus?.markBlurred();
         }}
         onSubmitEditing={() => onSubmit?.(controller.text)}
