@@ -305,6 +305,49 @@ test('a manual server whose row cannot be written fails to the caller instead of
   expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([]);
 });
 
+describe('writes that stay sound when run twice at once', () => {
+  test.each([[2], [5]])(
+    'a manual server saved %i times side by side leaves exactly one server, the main one',
+    async (times) => {
+      world = await startWorld();
+      await storeServers(
+        servidorDe(world.sim.server('principal'), true),
+        servidorDe(world.sim.server('filial')),
+      );
+      const controller = new ConfiguracaoInicialKoraviController();
+
+      await Promise.all(
+        Array.from({ length: times }, (_, i) =>
+          controller.salvaServidorManual('http://192.168.0.10', 8080 + i),
+        ),
+      );
+
+      const rows = await rowsOf(world, 'servidor_cliente_conf');
+      expect(rows.map((row) => row.servidorPrincipal)).toEqual([1]);
+      // The last call's server is the one left.
+      expect(rows[0].porta).toBe(8080 + times - 1);
+    },
+  );
+
+  test('two logins at once store one login record with its password, and both open the panel', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal'), true));
+    const controller = new ConfiguracaoInicialKoraviController();
+
+    await Promise.all([
+      controller.login(ANA.usuario, ANA.senha, MATRIZ),
+      new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ),
+    ]);
+
+    expect(world.ui.routes()).toEqual(['/koravi', '/koravi']);
+    expect(world.reporter?.reports ?? []).toEqual([]);
+    expect((await rowsOf(world, 'dados_login')).map((row) => [row.identificador, row.usuario])).toEqual([
+      [1, 'ana'],
+    ]);
+    expect(world.storage.store.entries().dados_login_senha_1).toBe(ANA.senha);
+  });
+});
+
 describe('companies for the login screen', () => {
   test('come from the main server', async () => {
     world = await startWorld();
@@ -514,12 +557,12 @@ describe('login', () => {
   test('login data that cannot be written are reported, the panel is not opened and no password is left', async () => {
     world = await startWorld();
     await storeServers(servidorDe(world.sim.server('principal'), true));
-    await installFailingStatements(world, /^INSERT INTO dados_login/);
+    await installFailingStatements(world, /^INSERT (OR REPLACE )?INTO dados_login/);
 
     await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
 
     expect(world.ui.routes()).toEqual(['/pagina_erro']);
-    expect(String(world.reporter?.reports[0].error)).toContain(tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'));
+    expect(String(world.reporter?.reports[0].error)).toContain(tr('ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO'));
     expect(await rowsOf(world, 'dados_login')).toEqual([]);
     expect(world.storage.store.entries().dados_login_senha_1).toBeUndefined();
   });

@@ -23,11 +23,27 @@ import { WebServiceToken } from '../web_services/web_service_token';
 
 const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
 
+/**
+ * Manual server saves of every controller, one after another: each replaces all servers, so run side by
+ * side they would each leave their own main server.
+ */
+let gravacoesManuais: Promise<void> = Promise.resolve();
+
 /** The first-time configuration: company code or manual server, then the login. */
 export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   private readonly daoDadosLogin = new DAODadosLogin();
   private readonly daoConfiguracaoKoravi = new DAOConfiguracaoKoravi();
   private readonly daoServidorClienteConf = new DAOServidorClienteConf();
+  /** Settles once the handling of the last central answer has finished, however it ended. */
+  private tratamento: Promise<void> = Promise.resolve();
+
+  /**
+   * Resolves once the handling that `setCodigoEmpresa` left running has finished (servers stored, and the
+   * login opened or the choice or an alert shown); a screen waits for it before it takes another press.
+   */
+  aguardaTratamento(): Promise<void> {
+    return this.tratamento;
+  }
 
   /** Returns once the central service has answered; storing its servers goes on without the caller. */
   async setCodigoEmpresa(codigo: string | null | undefined): Promise<void> {
@@ -42,8 +58,12 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
         new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: texto }),
       );
       const resultado = await new WebServiceConfigEmpresa().buscaConfigEmpresa(texto);
-      // Deliberately not awaited: its failures go to the app-wide handler of uncaught failures.
-      void this.trataResultadoConfigEmp(texto, resultado);
+      // Deliberately not awaited: its failures go to the app-wide handler of uncaught failures, through
+      // the promise that `finally` returns, which nothing handles.
+      const tratamento = this.trataResultadoConfigEmp(texto, resultado);
+      this.tratamento = new Promise<void>((resolve) => {
+        void tratamento.finally(resolve);
+      });
     } catch (error) {
       await RepositoryErrors.reportCaught(error);
     }
@@ -106,8 +126,17 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
     }
   }
 
-  /** Replaces any stored server with the one typed in, as the only (main) server. */
-  async salvaServidorManual(endereco: string, porta: number): Promise<void> {
+  /**
+   * Replaces any stored server with the one typed in, as the only (main) server. Calls made while one
+   * runs wait for it, so however often it is called exactly one main server is left.
+   */
+  salvaServidorManual(endereco: string, porta: number): Promise<void> {
+    const vez = gravacoesManuais.then(() => this.gravaServidorManual(endereco, porta));
+    gravacoesManuais = vez.catch(() => undefined);
+    return vez;
+  }
+
+  private async gravaServidorManual(endereco: string, porta: number): Promise<void> {
     await this.daoServidorClienteConf.deletaTodosServidores();
     await this.daoConfiguracaoKoravi.deletaConfiguracao();
     const agora = platform('now')();
@@ -174,12 +203,9 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       }
 
       dados.usuarioIdentificador = token.usuarioIdentificador;
-      // A login over stored login data replaces them; an insert would leave the old record 1 in place.
-      if (await this.daoDadosLogin.getDadosLogin()) {
-        await this.daoDadosLogin.upsertItemOrThrow(dados);
-      } else {
-        await this.daoDadosLogin.saveItemOrThrow(dados);
-      }
+      // One insert-or-replace of record 1: a login over stored login data replaces them, and two logins
+      // at once cannot both find no record and then collide on inserting it.
+      await this.daoDadosLogin.upsertItemOrThrow(dados);
       platform('navigation').replaceAll('/koravi');
     } catch (error) {
       if (error instanceof ExceptionUsuarioNaoAutenticado) {

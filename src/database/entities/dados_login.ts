@@ -155,8 +155,13 @@ export class DadosLogin extends EntityRecord {
     } catch (error) {
       return this.recordUpsertFailure(error);
     }
-    const written = await this.upsertRow(params, this.identificador ?? null);
-    if (!written && undoPassword) await undoPassword();
+    let written = false;
+    try {
+      written = await this.upsertRow(params, this.identificador ?? null);
+    } finally {
+      // Also when the statement itself failed: a password must not outlive the row it belongs to.
+      if (!written && undoPassword) await undoPassword();
+    }
     return this.identificador ?? null;
   }
 
