@@ -14,11 +14,12 @@ import {
   submitLogin,
   t,
 } from '../harness/flows';
+import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { choose, optionTexts, panelAddress, press, tokenOf, typeInto } from '../harness/ui';
 
-describeE2E('first start', () => {
-  const run = useKoravi();
+describeE2E.each(DEVICES)('first start (%s)', (_name, device) => {
+  const run = useKoravi({ device });
 
   test('company code, a refused password with the server message, then the panel with an issued token', async () => {
     const { simulator } = run();

@@ -5,13 +5,14 @@ import {
   setUpCompanyCode,
   setUpManualServer,
 } from '../harness/flows';
+import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { field, panelAddress, press, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
 
 const HOUR = 60 * 60 * 1000;
 
-describeE2E('later starts', () => {
-  const run = useKoravi({ simulator: { tokenLifetimeMs: HOUR } });
+describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
+  const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR } });
 
   test('a new page goes straight to the panel; with the token expired, one authentication and the panel', async () => {
     const { simulator } = run();

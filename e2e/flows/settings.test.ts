@@ -18,6 +18,7 @@ import {
   t,
 } from '../harness/flows';
 import { sqliteFileFromOpfs } from '../harness/storage_dump';
+import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import {
   choose,
@@ -32,8 +33,8 @@ import {
 
 const TABLES = ['servidor_cliente_conf', 'configuracao_koravi', 'dados_login', 'token'];
 
-describeE2E('settings', () => {
-  const run = useKoravi();
+describeE2E.each(DEVICES)('settings (%s)', (_name, device) => {
+  const run = useKoravi({ device });
   const ana = fixtureUser('principal', 'ana');
 
   async function openSettings(page: Page): Promise<void> {

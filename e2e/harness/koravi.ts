@@ -12,6 +12,7 @@ import {
 import { startStaticServer, type StaticServer } from '../../tools/static-server/static_server';
 import { CENTRAL_PLACEHOLDER, E2E_DIST, SENTRY_PLACEHOLDER } from './build_info';
 import { launchOptions } from './chromium';
+import { DESKTOP, registerDevice, type Device } from './device';
 import { startSentryStub, type SentryStub } from './sentry_stub';
 import { dumpOrigin, type OriginDump } from './storage_dump';
 
@@ -22,6 +23,8 @@ export interface KoraviOptions {
   executablePath: string;
   /** Browser locale, e.g. "pt-BR"; en-US by default. */
   locale?: string;
+  /** The desktop window (the default) or a phone-emulated one driven by taps. */
+  device?: Device;
   simulator?: Omit<ErpSimulatorOptions, 'configPort' | 'serverPorts'>;
 }
 
@@ -61,9 +64,11 @@ export async function startKoravi(options: KoraviOptions): Promise<KoraviRun> {
   const consoleLines: string[] = [];
   const debug = process.env.KORAVI_E2E_DEBUG === '1';
 
+  const device = options.device ?? DESKTOP;
   const launch = async (): Promise<BrowserContext> => {
     const context = await chromium.launchPersistentContext(profileDir, {
       ...launchOptions(options.executablePath),
+      ...device.contextOptions,
       locale: options.locale ?? 'en-US',
       // The simulator writes token times in this process's local time; the browser must read them alike.
       timezoneId: localTimeZone(),
@@ -94,6 +99,7 @@ export async function startKoravi(options: KoraviOptions): Promise<KoraviRun> {
       consoleLines.push(line);
       if (debug) process.stderr.write(`browser ${line}\n`);
     });
+    registerDevice(context, device);
     return context;
   };
 

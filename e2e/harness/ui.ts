@@ -1,5 +1,7 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 
+import { deviceOf, touch } from './device';
+
 export const UI_TIMEOUT = 15_000;
 
 /**
@@ -29,15 +31,16 @@ export async function typeInto(page: Page, id: string, text: string): Promise<vo
   await input.fill(text);
 }
 
+/** Clicks the control with this handle, or on a phone taps it once it is checked to be on screen. */
 export async function press(page: Page, id: string): Promise<void> {
-  await (await waitVisible(byTestId(page, id))).click();
+  await touch(page, await waitVisible(byTestId(page, id)), id);
 }
 
 /** Opens the drop-down and picks the option showing exactly `optionText`. */
 export async function choose(page: Page, dropdownId: string, optionText: string): Promise<void> {
   await press(page, dropdownId);
   const option = page.getByRole('menuitem').filter({ hasText: exactText(optionText) });
-  await (await waitVisible(option.last())).click();
+  await touch(page, await waitVisible(option.last()), `the option "${optionText}"`);
   await option.first().waitFor({ state: 'detached', timeout: UI_TIMEOUT });
 }
 
@@ -56,7 +59,9 @@ export async function optionTexts(page: Page, dropdownId: string): Promise<strin
     { timeout: UI_TIMEOUT },
   );
   const texts = (await items.allInnerTexts()).map((t) => t.trim());
-  await page.getByTestId(`${dropdownId}-menu-barrier`).click({ position: { x: 2, y: 2 } });
+  const barrier = page.getByTestId(`${dropdownId}-menu-barrier`);
+  if (deviceOf(page).touch) await barrier.tap({ position: { x: 2, y: 2 } });
+  else await barrier.click({ position: { x: 2, y: 2 } });
   await items.first().waitFor({ state: 'detached', timeout: UI_TIMEOUT });
   return texts;
 }

@@ -32,11 +32,11 @@ describe('translation lookup', () => {
     );
   });
 
-  test('both tables hold the same 48 keys, each error text starting with its code', () => {
+  test('both tables hold the same keys, 48 texts and the accessibility labels, each error text starting with its code', () => {
     const tables = AppTranslations.keys();
     expect(Object.keys(tables)).toEqual(['pt_BR', 'en_US']);
     const pt = Object.keys(tables.pt_BR).sort();
-    expect(pt).toHaveLength(48);
+    expect(pt.filter((key) => !key.startsWith('ROTULO_'))).toHaveLength(48);
     expect(Object.keys(tables.en_US).sort()).toEqual(pt);
     for (const [name, table] of Object.entries(tables)) {
       for (const [key, text] of Object.entries(table)) {

@@ -7,8 +7,7 @@ import { AppNavigator, type AppNavigatorProps } from '../navigation/navigator';
 import { Registry } from '../navigation/registry';
 import { FALLBACK_LOCALE, setLocale, type AppLocale } from '../strings/app_translations';
 import { installRouteScreens } from './routes';
-import { DialogHost } from './shared/alerts_velt';
-import { ToastHost } from './shared/toast_text';
+import { DialogHost, ToastHost } from './shared/alerts_velt';
 
 /** The device's first locale, or en_US when the platform reports none. */
 export function deviceLocale(): AppLocale {

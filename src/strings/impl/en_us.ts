@@ -63,4 +63,12 @@ export const enUs: Readonly<Record<TranslationKey, string>> = {
     'E.KOR.0016 - Could not fetch a token for your user. Check that there has been no change in your access data, that you are connected to a network and that the server is active.',
   ERR_0017_ERRO_NAO_IDENTIFICADO:
     'E.KOR.0017 - An unidentified error occurred in the application. The problem has been reported to our database and will be completed',
+  // Accessibility labels of the controls that show only an icon, and of the dimmed area behind dialogs.
+  ROTULO_AVANCAR: 'Next',
+  ROTULO_VOLTAR: 'Back',
+  ROTULO_SERVIDOR_MANUAL: 'Enter the server manually',
+  ROTULO_SALVAR: 'Save',
+  ROTULO_RESETAR_DADOS: 'Reset all data',
+  ROTULO_TENTAR_NOVAMENTE: 'Try again',
+  ROTULO_FECHAR: 'Close',
 };

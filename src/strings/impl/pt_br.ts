@@ -62,6 +62,14 @@ export const ptBr = {
     'E.KOR.0016 - Não foi possível buscar um token para seu usuário. Verifique se não houve alteração nos seus dados de acesso, se está conectado em uma rede e se o servidor está ativo.',
   ERR_0017_ERRO_NAO_IDENTIFICADO:
     'E.KOR.0017 - Ocorreu um erro não identificado na aplicação. O problema foi reportado para nossa base de dados e será analisado',
+  // Accessibility labels of the controls that show only an icon, and of the dimmed area behind dialogs.
+  ROTULO_AVANCAR: 'Avançar',
+  ROTULO_VOLTAR: 'Voltar',
+  ROTULO_SERVIDOR_MANUAL: 'Informar o servidor manualmente',
+  ROTULO_SALVAR: 'Salvar',
+  ROTULO_RESETAR_DADOS: 'Apagar todos os dados',
+  ROTULO_TENTAR_NOVAMENTE: 'Tentar novamente',
+  ROTULO_FECHAR: 'Fechar',
 } as const;
 
 export type TranslationKey = keyof typeof ptBr;

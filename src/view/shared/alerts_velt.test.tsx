@@ -1,18 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, StyleSheet, ToastAndroid } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Modal, Platform, StyleSheet, ToastAndroid, View } from 'react-native';
 
 import { Registry } from '../../navigation/registry';
 import { setLocale } from '../../strings/app_translations';
 import { ResponsiveApp } from '../responsive_app';
-import { AlertsVelt, DialogHost } from './alerts_velt';
-import { TOAST_VISIBLE_MS, ToastHost, ToastText } from './toast_text';
+import { AlertsVelt, BARRIER_GRACE_MS, DialogHost, ToastHost } from './alerts_velt';
+import { TOAST_VISIBLE_MS, ToastText } from './toast_text';
 
 beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
 beforeEach(() => ResponsiveApp.setMq({ width: 1280, height: 800 }));
 afterEach(() => {
   AlertsVelt.closeOpenDialog();
   Registry.clear();
+  jest.restoreAllMocks();
 });
+
+/** Lets the time pass in which a tap on the barrier is taken for the rest of a double press. */
+function pastBarrierGrace(): void {
+  const now = Date.now();
+  jest.spyOn(Date, 'now').mockReturnValue(now + BARRIER_GRACE_MS + 1);
+}
 
 function showHost() {
   return render(<DialogHost />);
@@ -59,8 +66,8 @@ describe('the standard dialog', () => {
     expect(screen.getByText('Cancel')).toBeTruthy();
     expect(flatStyle('dialog')).toMatchObject({ borderRadius: 20 });
     expect(flatStyle('dialog-barrier')).toMatchObject({ backgroundColor: 'rgba(0, 0, 0, 0.54)' });
-    const ok = StyleSheet.flatten(screen.getByTestId('dialog-ok').props.style);
-    const cancel = StyleSheet.flatten(screen.getByTestId('dialog-cancel').props.style);
+    const ok = StyleSheet.flatten(screen.getByTestId('dialog-ok-shape').props.style);
+    const cancel = StyleSheet.flatten(screen.getByTestId('dialog-cancel-shape').props.style);
     expect(ok).toMatchObject({ backgroundColor: '#00BCD4', minWidth: 78, minHeight: 34 });
     expect(cancel).toMatchObject({ borderWidth: 2, borderColor: '#00BCD4', minWidth: 78, minHeight: 34 });
     expect(StyleSheet.flatten(screen.getByText('Ok').props.style).color).toBe('#000000');
@@ -86,6 +93,7 @@ describe('the standard dialog', () => {
       seenOpen.push(AlertsVelt.isDialogOpen);
     });
     act(() => AlertsVelt.showConfirmDialog('Sure?', confirm));
+    pastBarrierGrace();
     await act(async () => {
       fireEvent.press(screen.getByTestId(button));
     });
@@ -160,6 +168,7 @@ describe('the choice dialog', () => {
     const onSelect = jest.fn();
     const onDismiss = jest.fn();
     await act(() => AlertsVelt.showAlertWithComboBox('Choose', servers, onSelect, { label, onDismiss }));
+    pastBarrierGrace();
     fireEvent.press(screen.getByTestId(button));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(onSelect).not.toHaveBeenCalled();
@@ -205,5 +214,84 @@ describe('ToastText', () => {
     act(() => ToastText.showToast('Hello'));
     expect(show).toHaveBeenCalledWith('Hello', ToastAndroid.LONG);
     expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
+
+describe('reachable dialogs', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['confirmation', () => AlertsVelt.showConfirmDialog('Sure?', () => undefined)],
+    ['error alert', () => AlertsVelt.showAlertError('Broken')],
+  ])('the %s opens with the focus on Ok, not on the dimmed area', (_name, show) => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    showHost();
+    act(() => show());
+    const ok = screen.getByTestId('dialog-ok');
+    const focused = focus.mock.calls.filter(([, kind]) => kind === 'focus').map(([target]) => target);
+    expect(focused.length).toBeGreaterThan(0);
+    expect(
+      focused.every(
+        (target) =>
+          (target as unknown as { props?: { testID?: string } })?.props?.testID === 'dialog-ok' ||
+          target === ok.instance,
+      ),
+    ).toBe(true);
+    // The dimmed area is left out of the keyboard order.
+    expect(screen.getByTestId('dialog-barrier').props.focusable).toBe(false);
+  });
+
+  test('the choice dialog opens with the focus on its drop-down', async () => {
+    showHost();
+    await act(() => AlertsVelt.showAlertWithComboBox('Choose', ['a', 'b'], () => undefined));
+    const box = () => StyleSheet.flatten(screen.getByTestId('dropdown-OPCOES-box').props.style);
+    expect(box().backgroundColor).toBe('rgba(0, 0, 0, 0.08)');
+  });
+
+  test('a tap on the dimmed area right after the dialog appeared is the rest of a double press: it stays', () => {
+    showHost();
+    act(() => AlertsVelt.showAlertError('Read me'));
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent('Read me');
+    pastBarrierGrace();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test('its buttons are drawn 34 high inside 48 high touch targets', () => {
+    showHost();
+    act(() => AlertsVelt.showConfirmDialog('Sure?', () => undefined));
+    for (const id of ['dialog-ok', 'dialog-cancel']) {
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).minHeight).toBe(48);
+      expect(StyleSheet.flatten(screen.getByTestId(`${id}-shape`).props.style).minHeight).toBe(34);
+    }
+  });
+
+  test("a toast shown while a dialog is open is drawn on the dialog's layer, after its barrier", async () => {
+    jest.useFakeTimers();
+    render(
+      <View>
+        <DialogHost />
+        <ToastHost />
+      </View>,
+    );
+    await act(() => AlertsVelt.showAlertWithComboBox('Choose', ['a'], () => undefined));
+    act(() => ToastText.showToast('Select a server to sync'));
+    expect(screen.getAllByTestId('toast')).toHaveLength(1);
+    const layer = screen.UNSAFE_getByType(Modal);
+    const toast = within(layer).getByTestId('toast');
+    expect(toast).toHaveTextContent('Select a server to sync');
+    // Later in the layer than the barrier, so drawn above it.
+    const order = layer
+      .findAll(
+        (node: { type: unknown; props: { testID?: string } }) =>
+          typeof node.type === 'string' && ['dialog-barrier', 'toast'].includes(node.props.testID ?? ''),
+      )
+      .map((node: { props: { testID?: string } }) => node.props.testID as string);
+    expect([order[0], order[order.length - 1]]).toEqual(['dialog-barrier', 'toast']);
+
+    // Without a dialog it is back on the app's layer.
+    act(() => AlertsVelt.closeOpenDialog());
+    expect(screen.getByTestId('toast')).toHaveTextContent('Select a server to sync');
   });
 });

@@ -1,5 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { ChangeNotifier } from '../../controller/change_notifier';
 import { Registry } from '../../navigation/registry';
@@ -8,11 +18,23 @@ import type { ComboBoxOptions, DialogService, DismissReason } from '../../platfo
 import { tr } from '../../strings/app_translations';
 import { AppColors } from './colors';
 import { DropDown } from './drop_down';
-import { ToastText } from './toast_text';
+import { FocusHandle } from './focus_handle';
+import { ToastLayer, ToastText } from './toast_text';
 
 const MAX_MESSAGE = 300;
 
-type DialogBody = { kind: 'message'; text: string } | { kind: 'dropdown'; dropDown: DropDown<unknown> };
+/**
+ * A tap on the dimmed area this soon after a dialog appeared is taken for the second tap of a double
+ * press on the control that opened it, and does not dismiss the dialog unread.
+ */
+export const BARRIER_GRACE_MS = 500;
+
+/** The drawn dialog buttons are 34 high; their touch target is this tall. */
+const BUTTON_TARGET_HEIGHT = 48;
+const BUTTON_HEIGHT = 34;
+
+type DialogBody =
+  { kind: 'message'; text: string } | { kind: 'dropdown'; dropDown: DropDown<unknown>; focus: FocusHandle };
 
 interface OpenDialog {
   readonly id: number;
@@ -28,6 +50,8 @@ interface OpenDialog {
   readonly onDismiss: ((reason: DismissReason) => void) | null;
   readonly onShown: () => void;
   closed: boolean;
+  /** When it was put on screen (ms since the epoch). */
+  openedAt: number;
 }
 
 /** The one dialog on screen, if any. */
@@ -45,6 +69,7 @@ class DialogStack extends ChangeNotifier {
 
   open(dialog: OpenDialog): void {
     this.dismiss('replaced');
+    dialog.openedAt = Date.now();
     this.current = dialog;
     this.notifyListeners();
     if (this.hosts === 0) dialog.onShown();
@@ -76,10 +101,10 @@ class DialogStack extends ChangeNotifier {
 const dialogs = new DialogStack();
 
 function newDialog(
-  fields: Omit<OpenDialog, 'id' | 'scope' | 'closed' | 'onShown'> & { onShown?: () => void },
+  fields: Omit<OpenDialog, 'id' | 'scope' | 'closed' | 'onShown' | 'openedAt'> & { onShown?: () => void },
   id = dialogs.nextId(),
 ): OpenDialog {
-  return { onShown: () => undefined, ...fields, id, scope: `dialog-${id}`, closed: false };
+  return { onShown: () => undefined, ...fields, id, scope: `dialog-${id}`, closed: false, openedAt: 0 };
 }
 
 /** The app's only dialogs: one at a time; a new one closes the open one, whose actions never run. */
@@ -106,12 +131,15 @@ export class AlertsVelt {
     options: ComboBoxOptions<T> = {},
   ): Promise<void> {
     const id = dialogs.nextId();
+    // The drop-down takes the focus as the dialog opens: choosing is the first thing to do.
+    const focus = new FocusHandle();
     const dropDown = Registry.withRoute(
       `dialog-${id}`,
       () =>
         new DropDown<T>(tr('OPCOES'), items, {
           testID: 'dropdown-OPCOES',
           itemText: options.label,
+          focus,
         }),
     );
     return new Promise<void>((resolve) => {
@@ -119,7 +147,7 @@ export class AlertsVelt {
         newDialog(
           {
             title,
-            body: { kind: 'dropdown', dropDown: dropDown as DropDown<unknown> },
+            body: { kind: 'dropdown', dropDown: dropDown as DropDown<unknown>, focus },
             cancel: () => undefined,
             onDismiss: options.onDismiss ?? null,
             onShown: resolve,
@@ -172,28 +200,69 @@ export const dialogService: DialogService = {
   showToast: (message) => ToastText.showToast(message),
 };
 
-function DialogButton({ kind, onPress }: { kind: 'ok' | 'cancel'; onPress: () => void }) {
+interface FocusableTarget {
+  focus?: () => void;
+}
+
+/** Moves the keyboard focus (web) or the screen reader's focus (phones) to the control. */
+function focusControl(target: FocusableTarget | null): void {
+  if (!target) return;
+  if (Platform.OS === 'web') target.focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(target as never, 'focus');
+}
+
+function DialogButton({
+  kind,
+  onPress,
+  autoFocus = false,
+}: {
+  kind: 'ok' | 'cancel';
+  onPress: () => void;
+  autoFocus?: boolean;
+}) {
   const ok = kind === 'ok';
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (!autoFocus) return undefined;
+    focusControl(ref.current as unknown as FocusableTarget);
+    // On the web the dialog's layer may reach the document only after this first pass.
+    const retry = setTimeout(() => focusControl(ref.current as unknown as FocusableTarget), 0);
+    return () => clearTimeout(retry);
+  }, [autoFocus]);
   return (
     <Pressable
+      ref={ref}
       testID={ok ? 'dialog-ok' : 'dialog-cancel'}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        ok ? styles.okButton : styles.cancelButton,
-        pressed && styles.pressed,
-      ]}
+      style={styles.buttonTarget}
     >
-      <Text style={styles.buttonLabel}>{ok ? 'Ok' : 'Cancel'}</Text>
+      {({ pressed }) => (
+        <View
+          testID={ok ? 'dialog-ok-shape' : 'dialog-cancel-shape'}
+          style={[styles.button, ok ? styles.okButton : styles.cancelButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonLabel}>{ok ? 'Ok' : 'Cancel'}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
 
 function DialogView({ dialog }: { dialog: OpenDialog }) {
+  const window = useWindowDimensions();
   useEffect(() => {
     dialog.onShown();
   }, [dialog]);
+  const body = dialog.body;
+  useEffect(() => {
+    if (body.kind !== 'dropdown') return undefined;
+    body.focus.requestFocus();
+    const retry = setTimeout(() => {
+      if (!dialog.closed) body.focus.requestFocus();
+    }, 0);
+    return () => clearTimeout(retry);
+  }, [body, dialog]);
 
   const onOk = () => {
     if (dialog.closed) return;
@@ -206,19 +275,26 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   };
   const onBarrier = () => {
     if (dialog.closed) return;
+    if (Date.now() - dialog.openedAt < BARRIER_GRACE_MS) return;
     if (dialogs.current === dialog) dialogs.dismiss('barrier');
   };
+  // Never wider than a narrow window: the dialog keeps a margin on each side.
+  const margin = window.width < 400 ? 16 : 40;
+  const minWidth = Math.min(280, Math.max(0, window.width - 2 * margin));
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onBarrier}>
       <Pressable
         testID="dialog-barrier"
-        accessibilityLabel="Close"
+        accessibilityLabel={tr('ROTULO_FECHAR')}
+        // Reached by the keyboard only through Escape: Tab and the first focus go to the dialog's controls.
+        focusable={false}
+        tabIndex={-1}
         style={styles.barrier}
         onPress={onBarrier}
       />
-      <View style={styles.center} pointerEvents="box-none">
-        <View testID="dialog" accessibilityRole="alert" style={styles.dialog}>
+      <View style={[styles.center, { padding: margin }]} pointerEvents="box-none">
+        <View testID="dialog" accessibilityRole="alert" style={[styles.dialog, { minWidth }]}>
           <ScrollView contentContainerStyle={styles.scroll} style={styles.scrollOuter}>
             <Text testID="dialog-title" style={styles.title}>
               {dialog.title}
@@ -236,13 +312,21 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
             </View>
             <View style={styles.actions}>
               {dialog.cancel && <DialogButton kind="cancel" onPress={onCancel} />}
-              <DialogButton kind="ok" onPress={onOk} />
+              <DialogButton kind="ok" onPress={onOk} autoFocus={body.kind === 'message'} />
             </View>
           </ScrollView>
         </View>
       </View>
+      {/* The dialog lies on a layer of its own; a toast shown meanwhile is drawn on that layer, above it. */}
+      <ToastLayer />
     </Modal>
   );
+}
+
+/** The toast on the app's own layer, while no dialog is open; an open dialog carries it on its layer. */
+export function ToastHost() {
+  const dialog = useSyncExternalStore(dialogs.subscribe, dialogs.getCurrent, dialogs.getCurrent);
+  return dialog ? null : <ToastLayer />;
 }
 
 /** Shows the open dialog over everything; mounted once by the app frame. */
@@ -259,9 +343,8 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.barrier },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dialog: {
-    minWidth: 280,
     maxWidth: 560,
     maxHeight: '100%',
     backgroundColor: AppColors.white,
@@ -274,14 +357,25 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
   },
   scrollOuter: { flexGrow: 0 },
-  scroll: { paddingTop: 24, paddingHorizontal: 24, paddingBottom: 16 },
+  scroll: {
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16 - (BUTTON_TARGET_HEIGHT - BUTTON_HEIGHT) / 2,
+  },
   title: { fontSize: 20, fontWeight: '500', color: AppColors.black, textAlign: 'center' },
   body: { paddingTop: 20, alignSelf: 'stretch' },
   message: { fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'center' },
-  actions: { marginTop: 16, flexDirection: 'row', justifyContent: 'center', gap: 8 },
+  // 16 between body and buttons as drawn; the taller touch targets take the difference.
+  actions: {
+    marginTop: 16 - (BUTTON_TARGET_HEIGHT - BUTTON_HEIGHT) / 2,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  buttonTarget: { minHeight: BUTTON_TARGET_HEIGHT, justifyContent: 'center' },
   button: {
     minWidth: 78,
-    minHeight: 34,
+    minHeight: BUTTON_HEIGHT,
     paddingHorizontal: 16,
     borderRadius: 999,
     alignItems: 'center',

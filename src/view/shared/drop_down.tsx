@@ -6,6 +6,7 @@ import { ServidorClienteConf } from '../../database/entities/servidor_cliente_co
 import { failureText } from '../../exceptions';
 import { Registry } from '../../navigation/registry';
 import { useRegistryScope } from '../../navigation/route_scope';
+import { tr } from '../../strings/app_translations';
 import { UtilToString } from '../../util/util_to_string';
 import { AppColors } from './colors';
 import { ControllerDropDown } from './controller_drop_down';
@@ -145,31 +146,39 @@ export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
   return (
     <View style={styles.column}>
       <Text style={styles.label}>{dropDown.label}</Text>
-      <View style={styles.box}>
-        <Pressable
-          ref={buttonRef}
-          testID={testID}
-          accessibilityRole="combobox"
-          accessibilityLabel={dropDown.label}
-          accessibilityState={{ expanded: open, disabled: empty }}
-          disabled={empty}
-          onPress={() => {
-            focus?.requestFocus();
-            setOpen(true);
-          }}
-          style={[styles.button, focused && styles.buttonFocused]}
+      {/* The drawn box is 45 high; the touch target reaches 48, below it. */}
+      <Pressable
+        ref={buttonRef}
+        testID={testID}
+        accessibilityRole="combobox"
+        accessibilityLabel={dropDown.label}
+        accessibilityState={{ expanded: open, disabled: empty }}
+        disabled={empty}
+        onPress={() => {
+          focus?.requestFocus();
+          setOpen(true);
+        }}
+        onFocus={() => focus?.markFocused()}
+        onBlur={() => focus?.markBlurred()}
+        style={styles.target}
+      >
+        <View
+          testID={testID ? `${testID}-box` : undefined}
+          style={[styles.box, styles.button, focused && styles.buttonFocused]}
         >
           <View style={styles.selection}>
             {selection !== null && <ItemLabel item={selection} itemText={dropDown.itemText} size={24} />}
           </View>
           <MaterialIcons name="arrow-drop-down" size={24} color={empty ? '#BDBDBD' : '#616161'} />
-        </Pressable>
-      </View>
+        </View>
+      </Pressable>
       {open && (
         <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)}>
           <Pressable
             testID={testID ? `${testID}-menu-barrier` : undefined}
-            accessibilityLabel="Close"
+            accessibilityLabel={tr('ROTULO_FECHAR')}
+            focusable={false}
+            tabIndex={-1}
             style={styles.menuBarrier}
             onPress={() => setOpen(false)}
           />
@@ -205,9 +214,9 @@ const noSubscribe = () => () => undefined;
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', alignSelf: 'stretch', marginTop: 15 },
   label: { fontSize: 18, color: AppColors.black },
+  target: { height: 48, alignSelf: 'stretch' },
   box: { height: 45, alignSelf: 'stretch' },
   button: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'transparent',

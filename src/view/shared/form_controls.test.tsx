@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { setLocale } from '../../strings/app_translations';
 import { ResponsiveApp } from '../responsive_app';
 import { FocusHandle } from './focus_handle';
 import { TextEditingController } from './text_editing_controller';
-import { VeltCircleButton, type VeltCircleIcon } from './velt_circle_button';
+import { circleTarget, VeltCircleButton, type VeltCircleIcon } from './velt_circle_button';
 import { VeltTextFormField } from './velt_text_form_field';
 
+beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
 beforeEach(() => ResponsiveApp.setMq({ width: 1280, height: 800 }));
 afterEach(() => ResponsiveApp.clear());
 
@@ -80,26 +82,74 @@ describe('VeltTextFormField', () => {
 });
 
 describe('VeltCircleButton', () => {
-  test.each<[VeltCircleIcon | undefined, string, string]>([
-    [undefined, 'button-forward', 'arrow-forward'],
-    ['back', 'button-back', 'arrow-back'],
-    ['edit', 'button-edit', 'edit'],
-    ['save', 'button-save', 'check'],
-    ['delete', 'button-delete', 'delete'],
-  ])('icon %s: handle %s, glyph %s, a cyan circle of radius 0.03 W', (icon, testID, glyph) => {
-    const onPress = jest.fn();
-    render(<VeltCircleButton icon={icon} onPress={onPress} />);
-    const button = screen.getByTestId(testID);
-    // 0.03 x 1280 = 38.4
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({
-      backgroundColor: '#00BCD4',
-      width: 76.8,
-      height: 76.8,
-      borderRadius: 38.4,
-    });
-    expect(button.props.accessibilityLabel).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ name: glyph, size: 38.4, color: '#000000' })).toBeTruthy();
-    fireEvent.press(button);
+  test.each<[VeltCircleIcon | undefined, string, string, string]>([
+    [undefined, 'button-forward', 'arrow-forward', 'Next'],
+    ['back', 'button-back', 'arrow-back', 'Back'],
+    ['edit', 'button-edit', 'edit', 'Enter the server manually'],
+    ['save', 'button-save', 'check', 'Save'],
+    ['delete', 'button-delete', 'delete', 'Reset all data'],
+  ])(
+    'icon %s: handle %s, glyph %s, a cyan circle of radius 0.03 W, label %s',
+    (icon, testID, glyph, label) => {
+      const onPress = jest.fn();
+      render(<VeltCircleButton icon={icon} onPress={onPress} />);
+      // 0.03 x 1280 = 38.4
+      expect(StyleSheet.flatten(screen.getByTestId(`${testID}-circle`).props.style)).toMatchObject({
+        backgroundColor: '#00BCD4',
+        width: 76.8,
+        height: 76.8,
+        borderRadius: 38.4,
+      });
+      const button = screen.getByTestId(testID);
+      expect(button.props.accessibilityLabel).toBe(label);
+      expect(screen.UNSAFE_getByProps({ name: glyph, size: 38.4, color: '#000000' })).toBeTruthy();
+      fireEvent.press(button);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('VeltCircleButton touch target and busy state', () => {
+  test.each([
+    // W, drawn diameter (0.06 W), target side, space left of the target
+    [412, 24.72, 48, 0],
+    [800, 48, 48, 10],
+    [1280, 76.8, 76.8, 10],
+  ])('at width %d the circle of %d sits in a %d target with %d left', (width, diameter, side, left) => {
+    ResponsiveApp.setMq({ width, height: 900 });
+    render(<VeltCircleButton onPress={() => undefined} />);
+    const circle = StyleSheet.flatten(screen.getByTestId('button-forward-circle').props.style);
+    expect(circle.width).toBeCloseTo(diameter);
+    expect(circle.height).toBeCloseTo(diameter);
+    const target = StyleSheet.flatten(screen.getByTestId('button-forward').props.style);
+    expect([target.width, target.height].map((v: number) => Math.round(v * 10) / 10)).toEqual([side, side]);
+    expect(circleTarget(diameter).spaceLeft).toBeCloseTo(left);
+    // Two neighbours never share touch area: a target plus its left space is never narrower than 48 + 0.
+    expect(circleTarget(diameter).side).toBeGreaterThanOrEqual(48);
+  });
+
+  test('while its action runs it shows progress in place of the icon and ignores presses', async () => {
+    let finish: () => void = () => undefined;
+    const onPress = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    render(<VeltCircleButton onPress={onPress} />);
+    fireEvent.press(screen.getByTestId('button-forward'));
+    fireEvent.press(screen.getByTestId('button-forward'));
     expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('button-forward-busy')).toBeTruthy();
+    expect(screen.UNSAFE_queryByProps({ name: 'arrow-forward' })).toBeNull();
+    expect(screen.getByTestId('button-forward').props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
+
+    await act(async () => finish());
+    expect(screen.queryByTestId('button-forward-busy')).toBeNull();
+    fireEvent.press(screen.getByTestId('button-forward'));
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 });

@@ -67,8 +67,8 @@ function ToastView({ toast }: { toast: Toast }) {
   );
 }
 
-/** Shows our own toast at the bottom of the screen; mounted once by the app frame. */
-export function ToastHost() {
+/** Shows our own toast at the bottom of the screen, on the layer it is placed in (the app's or a dialog's). */
+export function ToastLayer() {
   const toast = useSyncExternalStore(toasts.subscribe, toasts.getCurrent, toasts.getCurrent);
   return toast ? <ToastView key={toast.id} toast={toast} /> : null;
 }

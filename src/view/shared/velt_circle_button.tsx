@@ -1,24 +1,43 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { tr, type TranslationKey } from '../../strings/app_translations';
 import { ResponsiveApp } from '../responsive_app';
+import { useBusyAction, type BusyActionOptions } from './busy_action';
 import { AppColors } from './colors';
 
 const ICONS = {
-  forward: { glyph: 'arrow-forward', testID: 'button-forward', label: 'Next' },
-  back: { glyph: 'arrow-back', testID: 'button-back', label: 'Back' },
-  edit: { glyph: 'edit', testID: 'button-edit', label: 'Edit' },
-  save: { glyph: 'check', testID: 'button-save', label: 'Save' },
-  delete: { glyph: 'delete', testID: 'button-delete', label: 'Delete' },
-} as const;
+  forward: { glyph: 'arrow-forward', testID: 'button-forward', label: 'ROTULO_AVANCAR' },
+  back: { glyph: 'arrow-back', testID: 'button-back', label: 'ROTULO_VOLTAR' },
+  edit: { glyph: 'edit', testID: 'button-edit', label: 'ROTULO_SERVIDOR_MANUAL' },
+  save: { glyph: 'check', testID: 'button-save', label: 'ROTULO_SALVAR' },
+  delete: { glyph: 'delete', testID: 'button-delete', label: 'ROTULO_RESETAR_DADOS' },
+} as const satisfies Record<string, { glyph: string; testID: string; label: TranslationKey }>;
 
 export type VeltCircleIcon = keyof typeof ICONS;
 
+/** The smallest touch target on any screen, in logical units. */
+export const MIN_TOUCH_TARGET = 48;
+/** The space the design puts on the left of each circle button. */
+const SPACE_LEFT = 10;
+
 export interface VeltCircleButtonProps {
+  /** May return a promise: the button is busy, and ignores presses, until it settles. */
   onPress: () => unknown;
   icon?: VeltCircleIcon;
   testID?: string;
   accessibilityLabel?: string;
+  busyOptions?: BusyActionOptions;
+}
+
+/**
+ * The touch target around a circle of diameter `diameter`: a square of at least 48 units with the
+ * circle in its middle. Its margin makes up the design's 10 units left of the circle where the target
+ * does not already cover them, so on a wide screen nothing moves.
+ */
+export function circleTarget(diameter: number): { side: number; spaceLeft: number } {
+  const side = Math.max(MIN_TOUCH_TARGET, diameter);
+  return { side, spaceLeft: Math.max(0, SPACE_LEFT - (side - diameter) / 2) };
 }
 
 /** A cyan circle of radius 0.03 W with a black icon; sized from the stored screen width. */
@@ -27,33 +46,48 @@ export function VeltCircleButton({
   icon = 'forward',
   testID,
   accessibilityLabel,
+  busyOptions,
 }: VeltCircleButtonProps) {
   const w = ResponsiveApp.W;
   const radius = 0.03 * w;
   const spec = ICONS[icon];
+  const { side, spaceLeft } = circleTarget(radius * 2);
+  const { busy, run } = useBusyAction(onPress, busyOptions);
+  const id = testID ?? spec.testID;
   return (
-    <View style={styles.space}>
+    <View style={{ paddingLeft: spaceLeft }}>
       <Pressable
-        testID={testID ?? spec.testID}
+        testID={id}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? spec.label}
-        onPress={() => {
-          void onPress();
-        }}
-        style={({ pressed }) => [
-          styles.circle,
-          { width: radius * 2, height: radius * 2, borderRadius: radius },
-          pressed && styles.pressed,
-        ]}
+        accessibilityLabel={accessibilityLabel ?? tr(spec.label)}
+        accessibilityState={{ busy, disabled: busy }}
+        disabled={busy}
+        onPress={run}
+        style={[styles.target, { width: side, height: side }]}
       >
-        <MaterialIcons name={spec.glyph} size={0.03 * w} color={AppColors.black} />
+        {({ pressed }) => (
+          <View
+            testID={`${id}-circle`}
+            style={[
+              styles.circle,
+              { width: radius * 2, height: radius * 2, borderRadius: radius },
+              pressed && styles.pressed,
+            ]}
+          >
+            {busy ? (
+              <ActivityIndicator testID={`${id}-busy`} size={0.03 * w} color={AppColors.black} />
+            ) : (
+              <MaterialIcons name={spec.glyph} size={0.03 * w} color={AppColors.black} />
+            )}
+          </View>
+        )}
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  space: { paddingLeft: 10 },
+  target: { alignItems: 'center', justifyContent: 'center' },
   circle: { backgroundColor: AppColors.cyan, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
 });

@@ -48,8 +48,12 @@ export function ConfigCodigoEmpresaUI() {
       content={
         <SimpleFormEmpresa
           labelKey="CODIGO_EMPRESA"
-          // Passed on untrimmed; the controller judges it and answers a blank code itself.
-          onSubmit={(codigo) => controller.setCodigoEmpresa(codigo)}
+          // Passed on untrimmed; the controller judges it and answers a blank code itself. The button stays
+          // busy until the answer has been handled, so a second press cannot send a second request.
+          onSubmit={async (codigo) => {
+            await controller.setCodigoEmpresa(codigo);
+            await controller.aguardaTratamento();
+          }}
         />
       }
     />

@@ -12,6 +12,8 @@ import { setLocale, tr } from '../../../strings/app_translations';
 import { AlertsVelt } from '../../shared/alerts_velt';
 import {
   dialogMessage,
+  isBusy,
+  pressRepeatedly,
   routeNames,
   setUpScreenEnv,
   startAt,
@@ -71,18 +73,35 @@ describe('company code screen', () => {
     expect((await new DAOConfiguracaoKoravi().getConfiguracao())?.codigoEmpresa).toBe('KORAVI');
   });
 
-  test('pressing forward twice starts two submissions', async () => {
+  test.each([[2], [10]])(
+    'forward pressed %i times 5 ms apart sends one request and offers the choice once',
+    async (times) => {
+      await startAt('/codigo_empresa');
+      const choice = jest.spyOn(AlertsVelt, 'showAlertWithComboBox');
+      type('CODIGO_EMPRESA', 'KORAVI3');
+      await pressRepeatedly('button-forward', times);
+      await waitFor(() => expect(choice).toHaveBeenCalledTimes(1));
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      });
+      expect(sim().count('config')).toBe(1);
+      expect(choice).toHaveBeenCalledTimes(1);
+      expect(await storedServers()).toHaveLength(3);
+      // Cancel gives the screen back, ready for another press.
+      fireEvent.press(screen.getByTestId('dialog-cancel'));
+      expect(isBusy('button-forward')).toBe(false);
+    },
+  );
+
+  test('forward is busy until the slow central service has answered and the answer is handled', async () => {
+    sim().setFault('config', { kind: 'delay-headers', ms: 1500 }, { times: 1 });
     await startAt('/codigo_empresa');
-    const choice = jest.spyOn(AlertsVelt, 'showAlertWithComboBox');
-    type('CODIGO_EMPRESA', 'KORAVI3');
+    type('CODIGO_EMPRESA', 'KORAVI');
     press('button-forward');
-    press('button-forward');
-    // Each answer offers its three servers; the second dialog replaces the first.
-    await waitFor(() => expect(choice).toHaveBeenCalledTimes(2));
-    expect(sim().count('config')).toBe(2);
-    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
-    expect(screen.getByTestId('dialog-title')).toHaveTextContent(tr('SELECIONE_SERVIDOR'));
-    expect(await storedServers()).toHaveLength(3);
+    await waitFor(() => expect(isBusy('button-forward')).toBe(true));
+    expect(screen.getByTestId('button-forward').props.accessibilityState.disabled).toBe(true);
+    await waitFor(() => expect(routeNames()).toEqual(['/form_login']), { timeout: 10000 });
+    expect(sim().count('config')).toBe(1);
   });
 
   test('the pencil opens the address screen on top; back returns with the typed code kept', async () => {
@@ -202,6 +221,20 @@ describe('server port screen', () => {
     fireEvent.press(await screen.findByTestId('dropdown-EMPRESAS'));
     expect(await screen.findByText('Koravi Matriz')).toBeTruthy();
   });
+
+  test.each([[2], [10]])(
+    'forward pressed %i times 5 ms apart stores one main server and opens the login once',
+    async (times) => {
+      await openPortScreen();
+      type('PORTA_SERVIDOR', String(principal().porta));
+      await pressRepeatedly('button-forward', times);
+      await waitFor(() => expect(routeNames()).toEqual(['/form_login']));
+      await screen.findByTestId('dropdown-EMPRESAS');
+      expect(env?.replacements()).toEqual(['/form_login']);
+      expect((await storedServers()).map((s) => s.servidorPrincipal)).toEqual([1]);
+      expect(sim().count('empresas')).toBe(1);
+    },
+  );
 
   test('keyboard submit does nothing; back returns to the address with its text', async () => {
     await openPortScreen('http://erp.example');

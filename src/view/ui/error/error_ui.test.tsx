@@ -110,8 +110,8 @@ describe('ErrorUI texts', () => {
         hideBackButton: true,
       });
       expect(bars.length).toBeGreaterThan(0);
-      expect(screen.getByLabelText('Retry')).toBeTruthy();
-      expect(screen.getByLabelText('Reset')).toBeTruthy();
+      expect(screen.getByLabelText('Try again')).toBeTruthy();
+      expect(screen.getByLabelText('Reset all data')).toBeTruthy();
     },
   );
 });

@@ -1,7 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { ConfiguracoesKoraviController } from '../../../controller/configuracoes_koravi_controller';
 import { BaseException, failureText } from '../../../exceptions';
@@ -10,6 +18,7 @@ import { useRouteArgs } from '../../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ResponsiveApp } from '../../responsive_app';
+import { useBusyAction, type BusyActionOptions } from '../../shared/busy_action';
 import { AppColors } from '../../shared/colors';
 
 /** Messages this long or longer are justified. */
@@ -51,18 +60,20 @@ export function ExpandedButton({
   onPress: () => void;
   testID?: string;
 }) {
+  const height = 0.04 * ResponsiveApp.H;
   return (
+    // The drawn button keeps 4 % of the height; its touch target is at least 48 high.
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.expanded,
-        { width: ResponsiveApp.W, height: 0.04 * ResponsiveApp.H },
-        pressed && styles.pressed,
-      ]}
+      style={[styles.expandedTarget, { width: ResponsiveApp.W, height: Math.max(48, height) }]}
     >
-      <Text style={styles.expandedLabel}>{label}</Text>
+      {({ pressed }) => (
+        <View style={[styles.expanded, { height }, pressed && styles.pressed]}>
+          <Text style={styles.expandedLabel}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -80,22 +91,30 @@ function TopBarButton({
   testID,
   label,
   onPress,
+  busyOptions,
 }: {
   glyph: 'refresh' | 'settings';
   testID: string;
   label: string;
-  onPress: () => void;
+  onPress: () => unknown;
+  busyOptions?: BusyActionOptions;
 }) {
+  const { busy, run } = useBusyAction(onPress, busyOptions);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={12}
-      onPress={onPress}
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
+      onPress={run}
       style={styles.topBarButton}
     >
-      <MaterialIcons name={glyph} size={25} color={AppColors.black} />
+      {busy ? (
+        <ActivityIndicator testID={`${testID}-busy`} size={25} color={AppColors.black} />
+      ) : (
+        <MaterialIcons name={glyph} size={25} color={AppColors.black} />
+      )}
     </Pressable>
   );
 }
@@ -111,15 +130,17 @@ export function errorUIOptions({ route }: { route: { key: string } }): NativeSta
       <TopBarButton
         glyph="refresh"
         testID="button-retry"
-        label="Retry"
+        label={tr('ROTULO_TENTAR_NOVAMENTE')}
         onPress={() => platform('navigation').replaceAll('/splash')}
+        // A second press before the page has gone would start the start-up sequence twice.
+        busyOptions={{ leavesScreen: true }}
       />
     ),
     headerRight: () => (
       <TopBarButton
         glyph="settings"
         testID="button-reset"
-        label="Reset"
+        label={tr('ROTULO_RESETAR_DADOS')}
         onPress={() => resetarDados(route.key)}
       />
     ),
@@ -183,9 +204,9 @@ const styles = StyleSheet.create({
   details: { alignItems: 'flex-start', alignSelf: 'stretch' },
   detailsText: { fontSize: 13, color: AppColors.black, alignSelf: 'stretch' },
   stack: { fontSize: 11, color: AppColors.black, textAlign: 'left', alignSelf: 'stretch' },
+  expandedTarget: { maxWidth: '100%', alignSelf: 'center', justifyContent: 'center' },
   expanded: {
-    maxWidth: '100%',
-    alignSelf: 'center',
+    alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppColors.cyan,
@@ -198,5 +219,12 @@ const styles = StyleSheet.create({
   },
   expandedLabel: { color: AppColors.white, fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.8 },
-  topBarButton: { paddingHorizontal: 12, paddingVertical: 4 },
+  // 25 drawn, 49 x 48 to touch.
+  topBarButton: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

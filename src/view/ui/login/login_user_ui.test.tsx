@@ -8,6 +8,8 @@ import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
 import {
   dialogMessage,
+  isBusy,
+  pressRepeatedly,
   routeNames,
   setUpScreenEnv,
   startAt,
@@ -50,6 +52,50 @@ async function openLogin() {
   await startAt('/form_login');
   await screen.findByTestId('dropdown-EMPRESAS');
 }
+
+describe('login forward pressed by impatient hands', () => {
+  async function fillIn() {
+    await openLogin();
+    type('USUARIO', 'ana');
+    type('SENHA', 'ana-senha-7781');
+    await chooseCompany(0);
+  }
+
+  test.each([[2], [10]])(
+    '%i presses 5 ms apart log in once: two authentications, one login record, the panel',
+    async (times) => {
+      await fillIn();
+      await pressRepeatedly('button-forward', times);
+      await waitFor(() => expect(routeNames()).toEqual(['/koravi']));
+      // One login authenticates twice: the request, then the token that is stored.
+      expect(sim().count('authenticate')).toBe(2);
+      expect(env?.replacements()).not.toContain('/pagina_erro');
+      expect(env?.reporter.reports).toHaveLength(0);
+      const stored = await new DAODadosLogin().getDadosLogin();
+      expect([stored?.usuario, stored?.senha]).toEqual(['ana', 'ana-senha-7781']);
+    },
+  );
+
+  test('with a slow server the forward button shows progress and takes no press until the panel', async () => {
+    await fillIn();
+    sim().setFault('authenticate', { kind: 'delay-headers', ms: 1500 }, { times: 1 });
+    press('button-forward');
+    await waitFor(() => expect(isBusy('button-forward')).toBe(true));
+    await pressRepeatedly('button-forward', 3);
+    expect(isBusy('button-forward')).toBe(true);
+    await waitFor(() => expect(routeNames()).toEqual(['/koravi']), { timeout: 10000 });
+    expect(sim().count('authenticate')).toBe(2);
+  });
+
+  test('a refused login ends the progress: the alert, and the button takes presses again', async () => {
+    await fillIn();
+    type('SENHA', 'wrong');
+    press('button-forward');
+    await waitFor(() => expect(dialogMessage()).toContain('E.KOR.0012'));
+    expect(isBusy('button-forward')).toBe(false);
+    expect(screen.getByTestId('button-forward').props.accessibilityState.disabled).toBe(false);
+  });
+});
 
 describe('login form', () => {
   test('shows the companies of the main server; the password is hidden', async () => {
@@ -133,7 +179,7 @@ describe('login form', () => {
     );
     expect(focused).toEqual(['SENHA']);
 
-    const company = () => StyleSheet.flatten(screen.getByTestId('dropdown-EMPRESAS').props.style);
+    const company = () => StyleSheet.flatten(screen.getByTestId('dropdown-EMPRESAS-box').props.style);
     const unfocusedLook = company().backgroundColor;
     fireEvent(screen.getByTestId('SENHA'), 'submitEditing', { nativeEvent: { text: '' } });
     expect(company().backgroundColor).not.toBe(unfocusedLook);

@@ -1,7 +1,7 @@
 // Set-up of the screen suites: the app's real navigator, dialogs and storage (sql.js) as in the UI
 // harness, plus the Node HTTP client pointed at a running ERP simulator, a Wi-Fi connection and a
 // recording error reporter, so the screens drive the real controllers end to end.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ServidorClienteConf } from '../../../../database/entities/servidor_cliente_conf';
@@ -94,3 +94,23 @@ export async function storedServers(): Promise<ServidorClienteConf[]> {
 }
 
 export const flatStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+/** Presses the control `times` times, `gapMs` apart, as an impatient hand does. */
+export async function pressRepeatedly(testID: string, times: number, gapMs = 5): Promise<void> {
+  for (let i = 0; i < times; i += 1) {
+    const control = screen.queryByTestId(testID);
+    // A press that finds the screen already gone reaches nothing.
+    if (!control) return;
+    fireEvent.press(control);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+    });
+  }
+}
+
+/** Whether the control shows its progress indicator and refuses presses. */
+export function isBusy(testID: string): boolean {
+  const control = screen.queryByTestId(testID);
+  if (!control) return false;
+  return control.props.accessibilityState?.busy === true && screen.queryByTestId(`${testID}-busy`) !== null;
+}

@@ -1,0 +1,97 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+/** How the browser presents itself: a desktop window driven by a mouse, or a phone driven by taps. */
+export interface Device {
+  readonly name: 'desktop' | 'phone';
+  /** Context options; none for the desktop, which keeps Playwright's default window. */
+  readonly contextOptions: {
+    viewport?: { width: number; height: number };
+    isMobile?: boolean;
+    hasTouch?: boolean;
+    deviceScaleFactor?: number;
+  };
+  /** Taps instead of clicks, and every control touched must lie inside the screen. */
+  readonly touch: boolean;
+}
+
+export const DESKTOP: Device = { name: 'desktop', contextOptions: {}, touch: false };
+
+/** A typical large Android phone in portrait. */
+export const PHONE: Device = {
+  name: 'phone',
+  contextOptions: {
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2.625,
+  },
+  touch: true,
+};
+
+/** The contexts the main flows run in, for `describe.each`. */
+export const DEVICES: readonly [string, Device][] = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE],
+];
+
+const devices = new WeakMap<BrowserContext, Device>();
+
+export function registerDevice(context: BrowserContext, device: Device): void {
+  devices.set(context, device);
+}
+
+export function deviceOf(page: Page): Device {
+  return devices.get(page.context()) ?? DESKTOP;
+}
+
+/** The screen as the device has it; a page wider than that widens the browser's layout viewport too. */
+function screenOf(page: Page): { width: number; height: number } {
+  const size = page.viewportSize();
+  if (!size) throw new Error('The page has no fixed viewport');
+  return size;
+}
+
+/** Fails when the page has grown wider than the screen, which lets it scroll sideways. */
+export async function expectNoWiderThanScreen(page: Page): Promise<void> {
+  const { width } = screenOf(page);
+  const sizes = await page.evaluate(() => ({
+    scrollWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
+    innerWidth: window.innerWidth,
+  }));
+  if (sizes.scrollWidth > width || sizes.innerWidth > width) {
+    throw new Error(
+      `The page is ${sizes.scrollWidth} wide (layout viewport ${sizes.innerWidth}) on a screen ${width} wide`,
+    );
+  }
+}
+
+/** Fails unless the whole control lies inside the visible window. */
+export async function expectInsideScreen(page: Page, control: Locator, what: string): Promise<void> {
+  const box = await control.boundingBox();
+  const { width, height } = screenOf(page);
+  if (!box) throw new Error(`${what} has no box on screen`);
+  const inside =
+    box.x >= 0 && box.y >= 0 && box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5;
+  if (!inside) {
+    throw new Error(
+      `${what} lies at ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x` +
+        `${Math.round(box.height)}, outside the ${width}x${height} screen`,
+    );
+  }
+}
+
+/**
+ * Presses a control as the device's user would: a tap on a phone, after checking that the page does
+ * not scroll sideways and that the control is inside the screen; a click on the desktop.
+ */
+export async function touch(page: Page, control: Locator, what: string): Promise<void> {
+  if (!deviceOf(page).touch) {
+    await control.click();
+    return;
+  }
+  await expectNoWiderThanScreen(page);
+  // A person scrolls a long list to what they want; a menu or dialog must be on screen as it opens.
+  await control.scrollIntoViewIfNeeded();
+  await expectInsideScreen(page, control, what);
+  await control.tap();
+}
