@@ -197,14 +197,18 @@ describe('the credential store refusing', () => {
     ['the password', 2],
   ])(
     'a put of %s at login: error page, no login data, and the login screen until a login works',
-    async (_what, nth) => {
+    async (what, nth) => {
       await seed.server(servidorDe(sim.server('principal')));
       installPlatform({ credentialStore: storeWith(app.storage.store, 'put', nth, 'refuse') });
 
       await app.login();
 
       expect(app.routes()).toEqual(['/pagina_erro']);
-      expectDatabaseFailure('ERR_0004_ERRO_SALVAR_OBJETO_BANCO', /Credential store refused put/);
+      // The token is saved as a new row; the login data are written with one insert-or-replace.
+      expectDatabaseFailure(
+        what === 'the token' ? 'ERR_0004_ERRO_SALVAR_OBJETO_BANCO' : 'ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO',
+        /Credential store refused put/,
+      );
       expect(await rows('dados_login')).toEqual([]);
       expect(app.storage.store.entries().dados_login_senha_1).toBeUndefined();
       await expectNoHalfLogin();
@@ -437,7 +441,7 @@ describe('a save cut off between its two writes (the process dies there)', () =>
 
   test('the password stored, the login row never written: the login screen at every start until a login', async () => {
     await seed.server(servidorDe(sim.server('principal')));
-    installPlatform({ sqlite: driverCutOffAt(app.storage.driver, /^INSERT INTO dados_login/) });
+    installPlatform({ sqlite: driverCutOffAt(app.storage.driver, /^INSERT (OR REPLACE )?INTO dados_login/) });
     await app.storage.restart();
     void app.login();
     await until(async () => app.storage.store.entries().dados_login_senha_1 !== undefined, 'the password');
