@@ -132,12 +132,13 @@ export async function startJavaHttpHarness(): Promise<JavaHttpHarness> {
       if (!pending) return;
       waiting.delete(id);
       if (outcome === 'ok') {
-        const [status, location, contentType, body] = rest;
+        const [status, location, contentType, body, openedAfterMs] = rest;
         pending.resolve({
           status: Number(status),
           location: unb64(location),
           contentType: unb64(contentType),
           bodyText: unb64(body) ?? '',
+          openedAfterMs: Number(openedAfterMs),
         });
       } else {
         pending.reject(new NativeFailure(rest[0], unb64(rest[1]) ?? ''));
@@ -162,6 +163,8 @@ export async function startJavaHttpHarness(): Promise<JavaHttpHarness> {
           b64(request.jsonBody),
           String(request.connectTimeoutMs),
           String(request.receiveTimeoutMs),
+          String(request.deadlineFromStart),
+          String(request.maxResponseBytes),
           b64(request.pins.validToMs === null ? null : String(request.pins.validToMs)),
           b64(request.pins.sha256),
           b64(request.trustedCaPem),

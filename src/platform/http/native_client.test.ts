@@ -17,6 +17,7 @@ import {
   javaMissing,
   listJavaSources,
   startJavaHttpHarness,
+  type HarnessRequest,
   type JavaHttpHarness,
 } from '../../test_support/java_http_harness';
 import { createNativeHttpClientFactory } from './native_client';
@@ -326,3 +327,106 @@ async function closedPort(): Promise<number> {
   await new Promise((resolve) => probe.close(resolve));
   return port;
 }
+
+describeJava('limits in the Android client', () => {
+  let server: http.Server;
+  let base: string;
+  const sockets = new Set<net.Socket>();
+  const BODY = 'x'.repeat(2000);
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/declared') {
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': BODY.length }).end(BODY);
+      } else if (req.url === '/chunked') {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write(BODY.slice(0, 1000));
+        setTimeout(() => res.end(BODY.slice(1000)), 20);
+      } else if (req.url === '/drip') {
+        // Every chunk comes well within the window; the whole answer does not.
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (res.destroyed || ++sent > 40) {
+            clearInterval(timer);
+            res.end();
+            return;
+          }
+          res.write('.');
+        }, 100);
+      } else if (req.url === '/slow-redirect') {
+        setTimeout(() => res.writeHead(302, { Location: '/slow-end' }).end(), 400);
+      } else if (req.url === '/slow-end') {
+        setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}'), 400);
+      } else {
+        res.writeHead(302, { Location: '/declared' }).end();
+      }
+    });
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const exchange = (path: string, change: Partial<HarnessRequest> = {}): HarnessRequest => ({
+    method: 'GET',
+    url: `${base}${path}`,
+    jsonBody: null,
+    connectTimeoutMs: 4000,
+    receiveTimeoutMs: 4000,
+    deadlineFromStart: false,
+    maxResponseBytes: 0,
+    pins: PINS,
+    ...change,
+  });
+
+  test.each<[string, string, number, string | null]>([
+    ['a declared length over the cap', '/declared', 1999, 'too-large'],
+    ['a streamed body that passes the cap', '/chunked', 1999, 'too-large'],
+    ['a body exactly at the cap', '/chunked', 2000, null],
+    ['no cap', '/declared', 0, null],
+  ])('%s', async (_name, path, maxResponseBytes, failure) => {
+    const sent = harness.send(exchange(path, { maxResponseBytes }));
+    if (failure === null) {
+      await expect(sent).resolves.toMatchObject({ status: 200, bodyText: BODY });
+    } else {
+      await expect(sent).rejects.toMatchObject({ code: failure });
+    }
+  });
+
+  test('the receive window is one deadline for the whole answer, not one per chunk', async () => {
+    await expect(harness.send(exchange('/drip', { receiveTimeoutMs: 600 }))).rejects.toMatchObject({
+      code: 'receive-timeout',
+    });
+  });
+
+  test.each<[number, string]>([
+    [600, 'receive-timeout'],
+    [4000, 'answered'],
+  ])('two slow hops within a %i ms deadline: %s', async (receiveTimeoutMs, outcome) => {
+    // A long connect window puts the TypeScript backstop far off: the native deadline must decide.
+    const client = createNativeHttpClientFactory(() => harness.moduleWith(PINS))({
+      connectTimeoutMs: 20_000,
+      receiveTimeoutMs,
+      maxRedirects: 5,
+      maxResponseBytes: 1024 * 1024,
+    });
+    const started = Date.now();
+    const sent = client.request({ method: 'GET', url: `${base}/slow-redirect` });
+    if (outcome === 'answered') await expect(sent).resolves.toMatchObject({ data: { ok: true } });
+    else await expect(sent).rejects.toMatchObject({ kind: outcome });
+    expect(Date.now() - started).toBeLessThan(15_000);
+  });
+
+  test('the answer says when its connection opened, so the deadline can run on across redirects', async () => {
+    const answer = await harness.send(exchange('/hop'));
+    expect(answer).toMatchObject({ status: 302, location: '/declared' });
+    expect(answer.openedAfterMs).toBeGreaterThanOrEqual(0);
+  });
+});

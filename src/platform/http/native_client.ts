@@ -17,8 +17,16 @@ export interface NativeExchange {
   method: HttpMethod;
   url: string;
   jsonBody: string | null;
+  /** Each connection must be open (TLS included) within it. */
   connectTimeoutMs: number;
+  /**
+   * The whole answer must have arrived within it: counted from the open connection, or from the
+   * start of this exchange when the request's deadline is already running (a redirect's next hop).
+   */
   receiveTimeoutMs: number;
+  deadlineFromStart: boolean;
+  /** Longest body taken, 0 for no cap; a longer one fails as 'too-large'. */
+  maxResponseBytes: number;
 }
 
 export interface NativeAnswer {
@@ -28,6 +36,8 @@ export interface NativeAnswer {
   contentType?: string | null;
   /** The body as UTF-8 text. */
   bodyText: string;
+  /** From the start of the exchange to an open connection, in ms; absent or negative when unknown. */
+  openedAfterMs?: number;
 }
 
 /** The app's native HTTP module (modules/koravi-http), which carries the certificate rule. */
@@ -43,28 +53,43 @@ const NATIVE_KINDS: ReadonlySet<HttpErrorKind> = new Set<HttpErrorKind>([
 ]);
 
 /** The module rejects with its failure kind as the error code. */
-function fromNative(error: unknown): HttpClientError {
+function fromNative(error: unknown, maxResponseBytes: number): HttpClientError {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
+  // A body over the cap is a bad answer, as in the other clients.
+  if (code === 'too-large') return tooLarge(maxResponseBytes);
   if (typeof code === 'string' && NATIVE_KINDS.has(code as HttpErrorKind)) {
     return new HttpClientError(code as HttpErrorKind, message);
   }
   return new HttpClientError('network', message);
 }
 
+function deadlineError(options: HttpClientOptions): HttpClientError {
+  return new HttpClientError('receive-timeout', `No response data within ${options.receiveTimeoutMs} ms`);
+}
+
 async function send(
   native: NativeHttpModule,
   options: HttpClientOptions,
   req: HttpRequest,
+  maxResponseBytes: number,
 ): Promise<HttpResponse> {
   let url = new URL(req.url);
   let method: HttpMethod = req.method;
   let body = req.jsonBody;
   const carriesCredentials = body !== undefined;
+  // One deadline for the whole answer, redirects included, from the first open connection.
+  let deadlineStart: number | null = null;
   for (let hops = 0; ; hops++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
     }
+    const hopStart = Date.now();
+    const budget =
+      deadlineStart === null
+        ? options.receiveTimeoutMs
+        : options.receiveTimeoutMs - (hopStart - deadlineStart);
+    if (budget <= 0) throw deadlineError(options);
     let answer: NativeAnswer;
     try {
       answer = await native.request({
@@ -72,10 +97,17 @@ async function send(
         url: url.href,
         jsonBody: body ?? null,
         connectTimeoutMs: options.connectTimeoutMs,
-        receiveTimeoutMs: options.receiveTimeoutMs,
+        receiveTimeoutMs: budget,
+        deadlineFromStart: deadlineStart !== null,
+        maxResponseBytes,
       });
     } catch (e) {
-      throw fromNative(e);
+      const failure = fromNative(e, maxResponseBytes);
+      throw failure.kind === 'receive-timeout' ? deadlineError(options) : failure;
+    }
+    if (deadlineStart === null) {
+      const opened = answer.openedAfterMs;
+      deadlineStart = hopStart + (typeof opened === 'number' && opened >= 0 ? opened : 0);
     }
     const contentType = answer.contentType ?? null;
     if (isRedirect(answer.status, answer.location)) {
@@ -94,8 +126,8 @@ async function send(
       continue;
     }
     checkStatus(answer.status);
-    // The text comes whole; a native reader that stops at the cap keeps memory low, this keeps the rule.
-    if (answer.bodyText.length > options.maxResponseBytes) throw tooLarge(options.maxResponseBytes);
+    // The native side stops reading at the cap; text longer than the cap is over it in bytes too.
+    if (answer.bodyText.length > maxResponseBytes) throw tooLarge(maxResponseBytes);
     return {
       status: answer.status,
       data: decodeBody(contentType, answer.bodyText),
@@ -112,15 +144,15 @@ async function send(
 export function createNativeHttpClientFactory(nativeModule: () => NativeHttpModule): HttpClientFactory {
   return (options: HttpClientOptions): HttpClient => ({
     async request(req) {
-      // One deadline over every hop, whatever windows the native side applies per read; an answer
-      // that comes later is dropped. This side cannot see the connection, so both windows count.
+      // A backstop over every hop: the native side keeps the deadline itself, but should its answer
+      // still not come, it is dropped once both windows have passed since the start.
       const deadline = new RequestDeadline(options.connectTimeoutMs + options.receiveTimeoutMs);
       deadline.start();
       const expired = new Promise<never>((_resolve, reject) => {
         deadline.signal.addEventListener('abort', () => reject(deadline.error()), { once: true });
       });
       try {
-        return await Promise.race([send(nativeModule(), options, req), expired]);
+        return await Promise.race([send(nativeModule(), options, req, options.maxResponseBytes), expired]);
       } finally {
         deadline.clear();
       }

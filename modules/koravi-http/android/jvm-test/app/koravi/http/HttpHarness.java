@@ -17,9 +17,9 @@ import okhttp3.OkHttpClient;
  * one answer per output line, each in its own client built as on a device (the platform's trust
  * manager, here the JDK's, narrowed to a test CA when one is given).
  *
- * <p>In: id, method, url, body, connect ms, receive ms, pinned validity, pinned SHA-256, trusted CA
- * PEM; tab-separated, text fields base64, "-" for none. Out: "id ok status location type body" or
- * "id err kind message", same encoding.
+ * <p>In: id, method, url, body, connect ms, receive ms, deadline from the start (true/false), body cap,
+ * pinned validity, pinned SHA-256, trusted CA PEM; tab-separated, text fields base64, "-" for none.
+ * Out: "id ok status location type body opened-after-ms" or "id err kind message", same encoding.
  */
 public final class HttpHarness {
   private static final PrintStream OUT = new PrintStream(System.out, true, StandardCharsets.UTF_8);
@@ -55,11 +55,17 @@ public final class HttpHarness {
       String[] f = line.split("\t", -1);
       String id = f[0];
       try {
-        CertificateRule rule = CertificateRule.fromPins(decode(f[6]), decode(f[7]));
-        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), platform(decode(f[8])), rule);
+        CertificateRule rule = CertificateRule.fromPins(decode(f[8]), decode(f[9]));
+        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), platform(decode(f[10])), rule);
         NativeHttpClient.Exchange exchange =
             new NativeHttpClient.Exchange(
-                f[1], decode(f[2]), decode(f[3]), Long.parseLong(f[4]), Long.parseLong(f[5]));
+                f[1],
+                decode(f[2]),
+                decode(f[3]),
+                Long.parseLong(f[4]),
+                Long.parseLong(f[5]),
+                Boolean.parseBoolean(f[6]),
+                Long.parseLong(f[7]));
         client.send(
             exchange,
             new NativeHttpClient.Listener() {
@@ -73,7 +79,8 @@ public final class HttpHarness {
                         Integer.toString(a.status),
                         encode(a.location),
                         encode(a.contentType),
-                        encode(a.bodyText)));
+                        encode(a.bodyText),
+                        Long.toString(a.openedAfterMs)));
               }
 
               @Override

@@ -13,6 +13,8 @@ class ExchangeRecord : Record {
   @Field val jsonBody: String? = null
   @Field val connectTimeoutMs: Double = 0.0
   @Field val receiveTimeoutMs: Double = 0.0
+  @Field val deadlineFromStart: Boolean = false
+  @Field val maxResponseBytes: Double = 0.0
 }
 
 // Glue only: the client, the rule and the failure kinds live in the Java classes beside it.
@@ -37,6 +39,8 @@ class KoraviHttpModule : Module() {
           exchange.jsonBody,
           exchange.connectTimeoutMs.toLong(),
           exchange.receiveTimeoutMs.toLong(),
+          exchange.deadlineFromStart,
+          exchange.maxResponseBytes.toLong(),
         ),
         object : NativeHttpClient.Listener {
           override fun onAnswer(answer: NativeHttpClient.Answer) {
@@ -46,6 +50,7 @@ class KoraviHttpModule : Module() {
                 "location" to answer.location,
                 "contentType" to answer.contentType,
                 "bodyText" to answer.bodyText,
+                "openedAfterMs" to answer.openedAfterMs.toDouble(),
               ),
             )
           }

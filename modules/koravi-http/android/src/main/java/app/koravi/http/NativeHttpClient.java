@@ -19,6 +19,7 @@ import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
 import okhttp3.Call;
 import okhttp3.Callback;
+import okhttp3.Connection;
 import okhttp3.CookieJar;
 import okhttp3.EventListener;
 import okhttp3.MediaType;
@@ -29,6 +30,8 @@ import okhttp3.RequestBody;
 import okhttp3.Response;
 import okhttp3.ResponseBody;
 import okhttp3.internal.tls.OkHostnameVerifier;
+import okio.Buffer;
+import okio.BufferedSource;
 
 /**
  * One request, one answer: redirects come back as they are (the app's shared rule follows them), no
@@ -39,6 +42,8 @@ public final class NativeHttpClient {
   public static final String CONNECT_TIMEOUT = "connect-timeout";
   public static final String RECEIVE_TIMEOUT = "receive-timeout";
   public static final String NETWORK = "network";
+  /** The answer's body is longer than the caller's cap; nothing more of it is read. */
+  public static final String TOO_LARGE = "too-large";
 
   private static final MediaType JSON = MediaType.parse("application/json; charset=utf-8");
 
@@ -47,15 +52,32 @@ public final class NativeHttpClient {
     public final String url;
     /** Already-encoded JSON, or null for none. */
     public final String jsonBody;
+    /** Each connection must be open (TLS included) within it. */
     public final long connectTimeoutMs;
+    /**
+     * The whole answer, last body byte included, must have arrived within it: counted from the moment
+     * the connection is open, or from the start when the caller's deadline is already running.
+     */
     public final long receiveTimeoutMs;
+    public final boolean deadlineFromStart;
+    /** Longest body taken; 0 or less for no cap. */
+    public final long maxResponseBytes;
 
-    public Exchange(String method, String url, String jsonBody, long connectTimeoutMs, long receiveTimeoutMs) {
+    public Exchange(
+        String method,
+        String url,
+        String jsonBody,
+        long connectTimeoutMs,
+        long receiveTimeoutMs,
+        boolean deadlineFromStart,
+        long maxResponseBytes) {
       this.method = method;
       this.url = url;
       this.jsonBody = jsonBody;
       this.connectTimeoutMs = connectTimeoutMs;
       this.receiveTimeoutMs = receiveTimeoutMs;
+      this.deadlineFromStart = deadlineFromStart;
+      this.maxResponseBytes = maxResponseBytes;
     }
   }
 
@@ -65,12 +87,15 @@ public final class NativeHttpClient {
     public final String contentType;
     /** The body read as UTF-8 (malformed sequences become U+FFFD). */
     public final String bodyText;
+    /** From the start of the request to an open connection, in ms. */
+    public final long openedAfterMs;
 
-    Answer(int status, String location, String contentType, String bodyText) {
+    Answer(int status, String location, String contentType, String bodyText, long openedAfterMs) {
       this.status = status;
       this.location = location;
       this.contentType = contentType;
       this.bodyText = bodyText;
+      this.openedAfterMs = openedAfterMs;
     }
   }
 
@@ -141,7 +166,7 @@ public final class NativeHttpClient {
       listener.onFailure(new Failure(NETWORK, "Cannot request " + describe(e)));
       return;
     }
-    ConnectWatchdog watchdog = new ConnectWatchdog(exchange.connectTimeoutMs);
+    ConnectWatchdog watchdog = new ConnectWatchdog(exchange);
     OkHttpClient perRequest =
         client
             .newBuilder()
@@ -162,15 +187,42 @@ public final class NativeHttpClient {
               @Override
               public void onResponse(Call call, Response response) {
                 try (ResponseBody body = response.body()) {
-                  String text = body == null ? "" : new String(body.bytes(), StandardCharsets.UTF_8);
+                  byte[] bytes = body == null ? new byte[0] : readCapped(body, exchange.maxResponseBytes);
                   listener.onAnswer(
                       new Answer(
-                          response.code(), response.header("Location"), response.header("Content-Type"), text));
+                          response.code(),
+                          response.header("Location"),
+                          response.header("Content-Type"),
+                          new String(bytes, StandardCharsets.UTF_8),
+                          watchdog.openedAfterMs()));
+                } catch (TooLargeException e) {
+                  call.cancel();
+                  listener.onFailure(new Failure(TOO_LARGE, e.getMessage()));
                 } catch (IOException e) {
                   listener.onFailure(classify(e, watchdog, exchange));
+                } finally {
+                  watchdog.disarm();
                 }
               }
             });
+  }
+
+  static final class TooLargeException extends IOException {
+    TooLargeException(long maxBytes) {
+      super("The answer is larger than " + maxBytes + " bytes");
+    }
+  }
+
+  /** The body up to the cap: a declared length over it fails at once, a longer stream as it passes. */
+  static byte[] readCapped(ResponseBody body, long maxBytes) throws IOException {
+    if (maxBytes <= 0) return body.bytes();
+    if (body.contentLength() > maxBytes) throw new TooLargeException(maxBytes);
+    BufferedSource source = body.source();
+    Buffer collected = new Buffer();
+    while (source.read(collected, 8192) != -1) {
+      if (collected.size() > maxBytes) throw new TooLargeException(maxBytes);
+    }
+    return collected.readByteArray();
   }
 
   static Failure classify(IOException error, ConnectWatchdog watchdog, Exchange exchange) {
@@ -181,10 +233,12 @@ public final class NativeHttpClient {
       }
     }
     boolean timedOut = error instanceof SocketTimeoutException || error.getCause() instanceof SocketTimeoutException;
-    if (watchdog.timedOut() || (timedOut && watchdog.connecting())) {
+    if (watchdog.connectTimedOut() || (timedOut && watchdog.connecting())) {
       return new Failure(CONNECT_TIMEOUT, "No connection within " + exchange.connectTimeoutMs + " ms");
     }
-    if (timedOut || (error instanceof InterruptedIOException && "timeout".equals(error.getMessage()))) {
+    if (watchdog.answerTimedOut()
+        || timedOut
+        || (error instanceof InterruptedIOException && "timeout".equals(error.getMessage()))) {
       return new Failure(RECEIVE_TIMEOUT, "No response data within " + exchange.receiveTimeoutMs + " ms");
     }
     return new Failure(NETWORK, describe(error));
@@ -196,64 +250,104 @@ public final class NativeHttpClient {
   }
 
   /**
-   * Opening the connection, TLS handshake included, must finish within the connect window; OkHttp's
-   * own connect time-out covers only the TCP part, so the call is cancelled from here when it runs out.
+   * Opening a connection, TLS handshake included, must finish within the connect window (OkHttp's own
+   * connect time-out covers only the TCP part); the whole answer then has the receive window. Either
+   * running out cancels the call from here.
    */
   static final class ConnectWatchdog extends EventListener {
-    private final long windowMs;
+    private final Exchange exchange;
+    private final long startNanos = System.nanoTime();
     private volatile boolean connecting;
-    private volatile boolean timedOut;
-    private ScheduledFuture<?> pending;
+    private volatile boolean connectTimedOut;
+    private volatile boolean answerTimedOut;
+    private volatile long openedAfterMs = -1;
+    private ScheduledFuture<?> connectTimer;
+    private ScheduledFuture<?> answerTimer;
 
-    ConnectWatchdog(long windowMs) {
-      this.windowMs = windowMs;
+    ConnectWatchdog(Exchange exchange) {
+      this.exchange = exchange;
     }
 
     boolean connecting() {
       return connecting;
     }
 
-    boolean timedOut() {
-      return timedOut;
+    boolean connectTimedOut() {
+      return connectTimedOut;
     }
 
-    private synchronized void disarm() {
-      if (pending != null) pending.cancel(false);
-      pending = null;
+    boolean answerTimedOut() {
+      return answerTimedOut;
+    }
+
+    long openedAfterMs() {
+      return openedAfterMs;
+    }
+
+    private static void cancel(ScheduledFuture<?> timer) {
+      if (timer != null) timer.cancel(false);
+    }
+
+    synchronized void disarm() {
+      cancel(connectTimer);
+      cancel(answerTimer);
+      connectTimer = null;
+      answerTimer = null;
+    }
+
+    private synchronized void startAnswerDeadline(Call call) {
+      if (answerTimer != null) return;
+      answerTimer =
+          TIMER.schedule(
+              () -> {
+                answerTimedOut = true;
+                call.cancel();
+              },
+              exchange.receiveTimeoutMs,
+              TimeUnit.MILLISECONDS);
+    }
+
+    @Override
+    public void callStart(Call call) {
+      if (exchange.deadlineFromStart) startAnswerDeadline(call);
     }
 
     @Override
     public synchronized void connectStart(Call call, InetSocketAddress address, Proxy proxy) {
       connecting = true;
-      disarm();
-      pending =
+      cancel(connectTimer);
+      connectTimer =
           TIMER.schedule(
               () -> {
                 if (connecting) {
-                  timedOut = true;
+                  connectTimedOut = true;
                   call.cancel();
                 }
               },
-              windowMs,
+              exchange.connectTimeoutMs,
               TimeUnit.MILLISECONDS);
     }
 
     @Override
-    public void connectEnd(Call call, InetSocketAddress address, Proxy proxy, Protocol protocol) {
+    public synchronized void connectEnd(Call call, InetSocketAddress address, Proxy proxy, Protocol protocol) {
       connecting = false;
-      disarm();
+      cancel(connectTimer);
+      connectTimer = null;
     }
 
     @Override
-    public void connectFailed(
+    public synchronized void connectFailed(
         Call call, InetSocketAddress address, Proxy proxy, Protocol protocol, IOException error) {
       // Still connecting as far as the failure is concerned: another route may be tried.
-      disarm();
+      cancel(connectTimer);
+      connectTimer = null;
     }
 
+    // New or pooled, the connection is open from here: the answer's deadline starts.
     @Override
-    public void callEnd(Call call) {
-      disarm();
+    public void connectionAcquired(Call call, Connection connection) {
+      if (openedAfterMs < 0) openedAfterMs = (System.nanoTime() - startNanos) / 1_000_000;
+      startAnswerDeadline(call);
     }
 
     @Override
