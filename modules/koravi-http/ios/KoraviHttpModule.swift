@@ -6,6 +6,8 @@ struct ExchangeRecord: Record {
   @Field var jsonBody: String?
   @Field var connectTimeoutMs: Double = 0
   @Field var receiveTimeoutMs: Double = 0
+  @Field var deadlineFromStart: Bool = false
+  @Field var maxResponseBytes: Double = 0
 }
 
 // Glue only: the request, the rule and the failure kinds live in the files beside it.
@@ -13,15 +15,17 @@ public class KoraviHttpModule: Module {
   public func definition() -> ModuleDefinition {
     Name("KoraviHttp")
 
-    AsyncFunction("request") { (exchange: ExchangeRecord, promise: Promise) in
-      PinnedRequest.send(
-        method: exchange.method, url: exchange.url, jsonBody: exchange.jsonBody,
-        connectTimeoutMs: Int(exchange.connectTimeoutMs), receiveTimeoutMs: Int(exchange.receiveTimeoutMs),
-        rule: .fromInfoPlist
-      ) { outcome in
+    AsyncFunction("request") { (record: ExchangeRecord, promise: Promise) in
+      let exchange = NativeExchange(
+        method: record.method, url: record.url, jsonBody: record.jsonBody,
+        connectTimeoutMs: Int(record.connectTimeoutMs), receiveTimeoutMs: Int(record.receiveTimeoutMs),
+        deadlineFromStart: record.deadlineFromStart, maxResponseBytes: Int(record.maxResponseBytes))
+      PinnedRequest.send(exchange, rule: .fromInfoPlist) { outcome in
         switch outcome {
         case .success(let answer):
-          var result: [String: Any] = ["status": answer.status, "bodyText": answer.bodyText]
+          var result: [String: Any] = [
+            "status": answer.status, "bodyText": answer.bodyText, "openedAfterMs": answer.openedAfterMs,
+          ]
           if let location = answer.location { result["location"] = location }
           if let contentType = answer.contentType { result["contentType"] = contentType }
           promise.resolve(result)

@@ -5,6 +5,8 @@ struct NativeAnswer {
   let location: String?
   let contentType: String?
   let bodyText: String
+  /// From the start of the exchange to an open connection, in ms; -1 when it cannot be seen.
+  let openedAfterMs: Int
 }
 
 struct NativeFailure: Error {
@@ -12,50 +14,63 @@ struct NativeFailure: Error {
   static let connectTimeout = "connect-timeout"
   static let receiveTimeout = "receive-timeout"
   static let network = "network"
+  static let tooLarge = "too-large"
 
   let kind: String
   let message: String
 }
 
+struct NativeExchange {
+  let method: String
+  let url: String
+  let jsonBody: String?
+  let connectTimeoutMs: Int
+  let receiveTimeoutMs: Int
+  let deadlineFromStart: Bool
+  let maxResponseBytes: Int
+}
+
 /// One request in its own ephemeral session (no cookies, no cache, no stored credentials, no TLS
-/// session carried over from another request): the server's trust is decided on every connection.
-/// Redirects come back as answers for the app's shared rule to follow.
+/// session carried over from another request), so the server's trust is decided on every
+/// connection. Redirects come back as answers for the app's shared rule to follow.
 final class PinnedRequest: NSObject, URLSessionDataDelegate {
+  private let exchange: NativeExchange
   private let rule: CertificateRule
-  private let connectTimeoutMs: Int
-  private let receiveTimeoutMs: Int
   private let completion: (Result<NativeAnswer, NativeFailure>) -> Void
+  private let started = DispatchTime.now()
   private let lock = NSLock()
-  private var refusedTrust = false
-  private var sawChallenge = false
-  private var connectTimedOut = false
+  private var received = Data()
+  private var failure: NativeFailure?
+  private var openedAfterMs = -1
   private var connectTimer: DispatchWorkItem?
+  private var answerTimer: DispatchWorkItem?
+  private var finished = false
 
   private init(
-    rule: CertificateRule, connectTimeoutMs: Int, receiveTimeoutMs: Int,
+    exchange: NativeExchange, rule: CertificateRule,
     completion: @escaping (Result<NativeAnswer, NativeFailure>) -> Void
   ) {
+    self.exchange = exchange
     self.rule = rule
-    self.connectTimeoutMs = connectTimeoutMs
-    self.receiveTimeoutMs = receiveTimeoutMs
     self.completion = completion
   }
 
   static func send(
-    method: String, url: String, jsonBody: String?, connectTimeoutMs: Int, receiveTimeoutMs: Int,
-    rule: CertificateRule, completion: @escaping (Result<NativeAnswer, NativeFailure>) -> Void
+    _ exchange: NativeExchange, rule: CertificateRule,
+    completion: @escaping (Result<NativeAnswer, NativeFailure>) -> Void
   ) {
-    guard let target = URL(string: url), target.scheme == "http" || target.scheme == "https" else {
-      completion(.failure(NativeFailure(kind: NativeFailure.network, message: "Cannot request \(url)")))
+    guard let target = URL(string: exchange.url), target.scheme == "http" || target.scheme == "https"
+    else {
+      completion(.failure(NativeFailure(kind: NativeFailure.network, message: "Cannot request \(exchange.url)")))
       return
     }
     var request = URLRequest(url: target)
-    request.httpMethod = method
+    request.httpMethod = exchange.method
     request.httpShouldHandleCookies = false
     request.cachePolicy = .reloadIgnoringLocalAndRemoteCacheData
-    // URLSession's time-out is the longest quiet spell, connecting included.
-    request.timeoutInterval = Double(receiveTimeoutMs) / 1000
-    if let jsonBody {
+    // A backstop only: the windows below decide, and say which one ran out.
+    request.timeoutInterval = Double(exchange.connectTimeoutMs + exchange.receiveTimeoutMs) / 1000
+    if let jsonBody = exchange.jsonBody {
       request.httpBody = Data(jsonBody.utf8)
       request.setValue("application/json; charset=utf-8", forHTTPHeaderField: "Content-Type")
     }
@@ -68,31 +83,56 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     configuration.urlCredentialStorage = nil
     configuration.requestCachePolicy = .reloadIgnoringLocalAndRemoteCacheData
 
-    let delegate = PinnedRequest(
-      rule: rule, connectTimeoutMs: connectTimeoutMs, receiveTimeoutMs: receiveTimeoutMs,
-      completion: completion)
+    let delegate = PinnedRequest(exchange: exchange, rule: rule, completion: completion)
     let session = URLSession(configuration: configuration, delegate: delegate, delegateQueue: nil)
-    let task = session.dataTask(with: request) { data, response, error in
-      delegate.finish(data: data, response: response, error: error)
-      session.finishTasksAndInvalidate()
+    let task = session.dataTask(with: request)
+    if exchange.deadlineFromStart {
+      delegate.armAnswerDeadline(task, ms: exchange.receiveTimeoutMs)
+    } else if target.scheme == "https" {
+      // The trust challenge shows the connection is open: the answer's deadline starts there.
+      delegate.armConnectTimer(task)
+    } else {
+      // Plain HTTP shows nothing before the answer: both windows count from the start.
+      delegate.armAnswerDeadline(task, ms: exchange.connectTimeoutMs + exchange.receiveTimeoutMs)
     }
-    if target.scheme == "https" { delegate.armConnectTimer(task) }
     task.resume()
+    session.finishTasksAndInvalidate()
   }
 
-  // Over HTTPS the trust challenge shows the connection is open; plain HTTP shows nothing before the
-  // answer, so there the quiet-spell time-out alone applies.
+  private func fail(_ task: URLSessionTask?, _ failure: NativeFailure) {
+    lock.lock()
+    if self.failure == nil { self.failure = failure }
+    lock.unlock()
+    task?.cancel()
+  }
+
   private func armConnectTimer(_ task: URLSessionTask) {
     let timer = DispatchWorkItem { [weak self, weak task] in
       guard let self else { return }
-      self.lock.lock()
-      let fire = !self.sawChallenge
-      if fire { self.connectTimedOut = true }
-      self.lock.unlock()
-      if fire { task?.cancel() }
+      self.fail(
+        task,
+        NativeFailure(
+          kind: NativeFailure.connectTimeout, message: "No connection within \(self.exchange.connectTimeoutMs) ms"))
     }
+    lock.lock()
     connectTimer = timer
-    DispatchQueue.global().asyncAfter(deadline: .now() + .milliseconds(connectTimeoutMs), execute: timer)
+    lock.unlock()
+    DispatchQueue.global().asyncAfter(deadline: started + .milliseconds(exchange.connectTimeoutMs), execute: timer)
+  }
+
+  private func armAnswerDeadline(_ task: URLSessionTask, ms: Int) {
+    let timer = DispatchWorkItem { [weak self, weak task] in
+      guard let self else { return }
+      self.fail(
+        task,
+        NativeFailure(
+          kind: NativeFailure.receiveTimeout, message: "No response data within \(self.exchange.receiveTimeoutMs) ms"))
+    }
+    lock.lock()
+    let armed = answerTimer != nil
+    if !armed { answerTimer = timer }
+    lock.unlock()
+    if !armed { DispatchQueue.global().asyncAfter(deadline: .now() + .milliseconds(ms), execute: timer) }
   }
 
   func urlSession(
@@ -105,16 +145,21 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
       completionHandler(.performDefaultHandling, nil)
       return
     }
-    lock.lock()
-    sawChallenge = true
-    lock.unlock()
-    connectTimer?.cancel()
     switch ServerTrustJudge.judge(trust, rule: rule) {
     case .platform, .pinned:
+      lock.lock()
+      connectTimer?.cancel()
+      if openedAfterMs < 0 {
+        openedAfterMs = Int((DispatchTime.now().uptimeNanoseconds - started.uptimeNanoseconds) / 1_000_000)
+      }
+      lock.unlock()
+      armAnswerDeadline(task, ms: exchange.receiveTimeoutMs)
       completionHandler(.useCredential, URLCredential(trust: trust))
     case .refused:
       lock.lock()
-      refusedTrust = true
+      if failure == nil {
+        failure = NativeFailure(kind: NativeFailure.certificate, message: "The server certificate was refused")
+      }
       lock.unlock()
       completionHandler(.cancelAuthenticationChallenge, nil)
     }
@@ -127,42 +172,68 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     completionHandler(nil)
   }
 
-  private func finish(data: Data?, response: URLResponse?, error: Error?) {
-    connectTimer?.cancel()
-    lock.lock()
-    let refused = refusedTrust, timedOutConnecting = connectTimedOut, connected = sawChallenge
-    lock.unlock()
-    if let error {
-      completion(.failure(classify(error as NSError, refused, timedOutConnecting, connected)))
+  func urlSession(
+    _ session: URLSession, dataTask: URLSessionDataTask, didReceive response: URLResponse,
+    completionHandler: @escaping (URLSession.ResponseDisposition) -> Void
+  ) {
+    let max = exchange.maxResponseBytes
+    if max > 0 && response.expectedContentLength > Int64(max) {
+      fail(nil, tooLarge())
+      completionHandler(.cancel)
       return
     }
-    guard let http = response as? HTTPURLResponse else {
-      completion(.failure(NativeFailure(kind: NativeFailure.network, message: "Not an HTTP answer")))
-      return
-    }
-    completion(
-      .success(
-        NativeAnswer(
-          status: http.statusCode,
-          location: http.value(forHTTPHeaderField: "Location"),
-          contentType: http.value(forHTTPHeaderField: "Content-Type"),
-          bodyText: String(decoding: data ?? Data(), as: UTF8.self))))
+    completionHandler(.allow)
   }
 
-  private func classify(_ error: NSError, _ refused: Bool, _ timedOutConnecting: Bool, _ connected: Bool)
-    -> NativeFailure
-  {
-    let detail = "\(error.domain) \(error.code): \(error.localizedDescription)"
-    if refused { return NativeFailure(kind: NativeFailure.certificate, message: "The server certificate was refused") }
-    if timedOutConnecting {
-      return NativeFailure(kind: NativeFailure.connectTimeout, message: "No connection within \(connectTimeoutMs) ms")
+  func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
+    lock.lock()
+    received.append(data)
+    let over = exchange.maxResponseBytes > 0 && received.count > exchange.maxResponseBytes
+    lock.unlock()
+    if over { fail(dataTask, tooLarge()) }
+  }
+
+  func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
+    lock.lock()
+    if finished {
+      lock.unlock()
+      return
     }
+    finished = true
+    connectTimer?.cancel()
+    answerTimer?.cancel()
+    let decided = failure, body = received, opened = openedAfterMs
+    lock.unlock()
+    if let decided {
+      completion(.failure(decided))
+    } else if let error {
+      completion(.failure(classify(error as NSError)))
+    } else if let http = task.response as? HTTPURLResponse {
+      completion(
+        .success(
+          NativeAnswer(
+            status: http.statusCode,
+            location: http.value(forHTTPHeaderField: "Location"),
+            contentType: http.value(forHTTPHeaderField: "Content-Type"),
+            bodyText: String(decoding: body, as: UTF8.self),
+            openedAfterMs: opened)))
+    } else {
+      completion(.failure(NativeFailure(kind: NativeFailure.network, message: "Not an HTTP answer")))
+    }
+  }
+
+  private func tooLarge() -> NativeFailure {
+    NativeFailure(kind: NativeFailure.tooLarge, message: "The answer is larger than \(exchange.maxResponseBytes) bytes")
+  }
+
+  private func classify(_ error: NSError) -> NativeFailure {
+    let detail = "\(error.domain) \(error.code): \(error.localizedDescription)"
     switch error.code {
     case NSURLErrorServerCertificateUntrusted, NSURLErrorServerCertificateHasBadDate,
       NSURLErrorServerCertificateHasUnknownRoot, NSURLErrorServerCertificateNotYetValid:
       return NativeFailure(kind: NativeFailure.certificate, message: detail)
     case NSURLErrorTimedOut:
-      return NativeFailure(kind: NativeFailure.receiveTimeout, message: "No response data within \(receiveTimeoutMs) ms")
+      return NativeFailure(kind: NativeFailure.receiveTimeout, message: detail)
     default:
       return NativeFailure(kind: NativeFailure.network, message: detail)
     }
