@@ -89,6 +89,8 @@ export function buildCertificateCases(): CertificateFixtures {
     pinned,
   );
   const attacker = createSelfSignedServerCertificate();
+  // ERP servers are reached by address and port; the pinned certificate need not name them.
+  const pinnedForAnotherName = createSelfSignedServerCertificate({ altNames: ['erp.koravi.example'] });
   const expired = createSelfSignedServerCertificate({
     notBefore: new Date(now - 30 * DAY),
     notAfter: new Date(now - DAY),
@@ -107,6 +109,12 @@ export function buildCertificateCases(): CertificateFixtures {
 
   const cases: CertificateCase[] = [
     { name: 'the pinned self-signed certificate', ...serve(pinned), pins, accepted: true },
+    {
+      name: 'the pinned self-signed certificate, reached by an address it does not name',
+      ...serve(pinnedForAnotherName),
+      pins: pinsOf(pinnedForAnotherName),
+      accepted: true,
+    },
     {
       name: 'a CA-chained certificate for the host, no pins',
       ...serve(caSigned),
