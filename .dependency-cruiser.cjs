@@ -86,6 +86,8 @@ module.exports = {
           '(^|/)[^/]+[.]config[.](js|ts)$',
           '^jest[.]setup[^/]*$',
           '^__mocks__/',
+          // Metro picks a .web file in place of its twin, so nothing imports it by name.
+          '[.]web[.]tsx?$',
         ],
       },
       to: {},
