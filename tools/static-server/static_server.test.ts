@@ -12,15 +12,23 @@ interface RawResponse {
 }
 
 // node:http sends the path as written, so dot segments reach the server unnormalised (fetch would fold them).
-function raw(server: StaticServer, requestPath: string, method = 'GET'): Promise<RawResponse> {
+function raw(
+  server: StaticServer,
+  requestPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: requestPath, method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path: requestPath, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -135,6 +143,122 @@ describe('static server', () => {
   test('refuses to start on a folder that does not exist', async () => {
     await expect(startStaticServer({ root: path.join(base, 'nope') })).rejects.toThrow(/not a folder/);
   });
+});
+
+describe('caching as a web host serves a build', () => {
+  const YEAR = 'public, max-age=31536000, immutable';
+  let root: string;
+  let hosting: StaticServer;
+  let uncached: StaticServer;
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'static-cache-'));
+    mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(path.join(root, 'assets/node_modules/expo-sqlite/web'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(root, 'metadata.json'), '{}');
+    writeFileSync(path.join(root, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+    writeFileSync(path.join(root, 'assets/node_modules/expo-sqlite/web/wa-sqlite.7ca5.wasm'), WASM);
+    const routes = { '/wrapper.html': { body: '<p>wrapper</p>', contentType: 'text/html; charset=utf-8' } };
+    hosting = await startStaticServer({ root, routes });
+    uncached = await startStaticServer({ root, routes, caching: 'none' });
+  });
+
+  afterAll(async () => {
+    await Promise.all([hosting.close(), uncached.close()]);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/_expo/static/js/web/index-abc.js', YEAR],
+    ['/assets/node_modules/expo-sqlite/web/wa-sqlite.7ca5.wasm?platform=web&hash=7ca5', YEAR],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    // A route of the app answered with the page: it must be revalidated like the page.
+    ['/koravi', 'no-cache'],
+    ['/assets/some-route', 'no-cache'],
+    ['/wrapper.html', 'no-cache'],
+  ])('%s: Cache-Control %s, with a validator', async (p, cacheControl) => {
+    const res = await raw(hosting, p);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.etag).toMatch(/^"[^"]+"$/);
+  });
+
+  test('a missing hashed file is a 404 that no cache keeps', async () => {
+    const res = await raw(hosting, '/_expo/static/js/web/index-old.js');
+    expect(res.status).toBe(404);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag).toBeUndefined();
+  });
+
+  test.each(['/', '/koravi', '/wrapper.html', '/_expo/static/js/web/index-abc.js'])(
+    '%s: the copy a browser holds is confirmed with a 304 and no body',
+    async (p) => {
+      const first = await raw(hosting, p);
+      const etag = first.headers.etag as string;
+      for (const method of ['GET', 'HEAD']) {
+        for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+          const again = await raw(hosting, p, method, { 'If-None-Match': header });
+          expect([header, method, again.status, again.body.length]).toEqual([header, method, 304, 0]);
+          expect(again.headers.etag).toBe(etag);
+          expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+        }
+      }
+      const stale = await raw(hosting, p, 'GET', { 'If-None-Match': '"other"' });
+      expect(stale.status).toBe(200);
+      expect(stale.body.equals(first.body)).toBe(true);
+    },
+  );
+
+  test('If-Modified-Since confirms an unchanged file and is ignored beside If-None-Match', async () => {
+    const first = await raw(hosting, '/index.html');
+    const lastModified = first.headers['last-modified'] as string;
+    expect(new Date(lastModified).getTime()).toBeGreaterThan(0);
+    expect((await raw(hosting, '/index.html', 'GET', { 'If-Modified-Since': lastModified })).status).toBe(
+      304,
+    );
+    const before = new Date(Date.parse(lastModified) - 1000).toUTCString();
+    expect((await raw(hosting, '/index.html', 'GET', { 'If-Modified-Since': before })).status).toBe(200);
+    expect((await raw(hosting, '/index.html', 'GET', { 'If-Modified-Since': 'yesterday' })).status).toBe(200);
+    const both = await raw(hosting, '/index.html', 'GET', {
+      'If-Modified-Since': lastModified,
+      'If-None-Match': '"other"',
+    });
+    expect(both.status).toBe(200);
+  });
+
+  test('a new build of the page gets a new validator, so a browser fetches it', async () => {
+    const page = path.join(root, 'index.html');
+    const first = await raw(hosting, '/index.html');
+    writeFileSync(page, '<!doctype html><div id="root"></div><script src="/_expo/new.js"></script>');
+    try {
+      const again = await raw(hosting, '/index.html', 'GET', {
+        'If-None-Match': first.headers.etag as string,
+      });
+      expect(again.status).toBe(200);
+      expect(again.body.toString()).toContain('/_expo/new.js');
+      expect(again.headers.etag).not.toBe(first.headers.etag);
+    } finally {
+      writeFileSync(page, '<!doctype html><div id="root"></div>');
+    }
+  });
+
+  test.each(['/', '/_expo/static/js/web/index-abc.js', '/wrapper.html'])(
+    "caching 'none': %s is sent in full every time, without validators",
+    async (p) => {
+      const res = await raw(uncached, p, 'GET', {
+        'If-None-Match': '*',
+        'If-Modified-Since': new Date().toUTCString(),
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.length).toBeGreaterThan(0);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.etag).toBeUndefined();
+      expect(res.headers['last-modified']).toBeUndefined();
+    },
+  );
 });
 
 describe('resolveInside', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,12 @@ export interface StaticServerOptions {
   spaFallback?: boolean;
   /** Exact paths (no query) answered with fixed content, checked before the files. */
   routes?: Readonly<Record<string, ExtraRoute>>;
+  /**
+   * 'hosting' (the default) serves as a web host should: content-hashed files cached for a year, every
+   * other answer revalidated with ETag and Last-Modified. 'none' sends everything `no-cache` without
+   * validators, so the browser fetches and compiles it all again at every start (a benchmark's contrast).
+   */
+  caching?: 'hosting' | 'none';
 }
 
 export interface StaticServer {
@@ -32,6 +39,57 @@ export interface StaticServer {
 }
 
 export const HOST = '127.0.0.1';
+
+/**
+ * Folders of the web export whose file names carry a hash of their content: a changed file gets a new
+ * name, so a cached copy never needs checking.
+ */
+export const HASHED_PREFIXES: readonly string[] = ['/_expo/', '/assets/'];
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function isContentHashed(requestPath: string): boolean {
+  return HASHED_PREFIXES.some((prefix) => requestPath.startsWith(prefix));
+}
+
+/** A validator pair for one version of a resource. */
+interface Validators {
+  etag: string;
+  /** Whole seconds, as HTTP dates carry them. */
+  lastModified: Date | null;
+}
+
+function fileValidators(size: number, mtimeMs: number): Validators {
+  return {
+    etag: `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`,
+    lastModified: new Date(Math.floor(mtimeMs / 1000) * 1000),
+  };
+}
+
+function bodyValidators(body: string | Buffer): Validators {
+  return {
+    etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+    lastModified: null,
+  };
+}
+
+/** Weak comparison, as If-None-Match uses for GET and HEAD. */
+function etagMatches(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => bare(tag) === bare(etag));
+}
+
+/** Whether the client's copy is current (RFC 9110 13.2.2: If-None-Match wins over If-Modified-Since). */
+export function isNotModified(headers: http.IncomingHttpHeaders, validators: Validators): boolean {
+  const noneMatch = headers['if-none-match'];
+  if (noneMatch !== undefined) return etagMatches(noneMatch, validators.etag);
+  const modifiedSince = headers['if-modified-since'];
+  if (modifiedSince === undefined || validators.lastModified === null) return false;
+  const since = Date.parse(modifiedSince);
+  return Number.isFinite(since) && validators.lastModified.getTime() <= since;
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,7 +138,7 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return full;
 }
 
-async function fileAt(full: string): Promise<{ path: string; size: number } | null> {
+async function fileAt(full: string): Promise<{ path: string; size: number; mtimeMs: number } | null> {
   try {
     let stat = await fs.stat(full);
     let target = full;
@@ -88,20 +146,44 @@ async function fileAt(full: string): Promise<{ path: string; size: number } | nu
       target = path.join(full, 'index.html');
       stat = await fs.stat(target);
     }
-    return stat.isFile() ? { path: target, size: stat.size } : null;
+    return stat.isFile() ? { path: target, size: stat.size, mtimeMs: stat.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
-function send(res: http.ServerResponse, status: number, contentType: string, body: string | Buffer): void {
+function send(
+  res: http.ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+  validators: Validators | null = null,
+): void {
+  if (validators && status === 200 && isNotModified(res.req.headers, validators)) {
+    notModified(res, REVALIDATE, validators);
+    return;
+  }
   res.writeHead(status, {
     'Content-Type': contentType,
     'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-cache',
+    'Cache-Control': REVALIDATE,
+    ...validatorHeaders(validators),
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function validatorHeaders(validators: Validators | null): Record<string, string> {
+  if (!validators) return {};
+  return {
+    ETag: validators.etag,
+    ...(validators.lastModified ? { 'Last-Modified': validators.lastModified.toUTCString() } : {}),
+  };
+}
+
+function notModified(res: http.ServerResponse, cacheControl: string, validators: Validators): void {
+  res.writeHead(304, { 'Cache-Control': cacheControl, ...validatorHeaders(validators) });
+  res.end();
 }
 
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
@@ -110,6 +192,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   if (!rootStat?.isDirectory()) throw new Error(`Nothing to serve: ${root} is not a folder`);
   const spaFallback = options.spaFallback ?? true;
   const routes = options.routes ?? {};
+  const hosting = (options.caching ?? 'hosting') === 'hosting';
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -122,7 +205,13 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 
       const extra = Object.prototype.hasOwnProperty.call(routes, rawPath) ? routes[rawPath] : undefined;
       if (extra) {
-        send(res, extra.status ?? 200, extra.contentType, extra.body);
+        send(
+          res,
+          extra.status ?? 200,
+          extra.contentType,
+          extra.body,
+          hosting ? bodyValidators(extra.body) : null,
+        );
         return;
       }
 
@@ -132,17 +221,27 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         return;
       }
       let file = await fileAt(full);
+      let fallback = false;
       if (!file && spaFallback && path.extname(rawPath) === '') {
         file = await fileAt(path.join(root, 'index.html'));
+        fallback = true;
       }
       if (!file) {
         send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
         return;
       }
+      // The page itself keeps its name from build to build, so it is only ever revalidated.
+      const cacheControl = hosting && !fallback && isContentHashed(rawPath) ? IMMUTABLE : REVALIDATE;
+      const validators = hosting ? fileValidators(file.size, file.mtimeMs) : null;
+      if (validators && isNotModified(req.headers, validators)) {
+        notModified(res, cacheControl, validators);
+        return;
+      }
       res.writeHead(200, {
         'Content-Type': contentTypeFor(file.path),
         'Content-Length': file.size,
-        'Cache-Control': 'no-cache',
+        'Cache-Control': cacheControl,
+        ...validatorHeaders(validators),
         'X-Content-Type-Options': 'nosniff',
       });
       if (req.method === 'HEAD') {
