@@ -203,14 +203,16 @@ async function main(): Promise<void> {
   await exportApp({ outDir: androidDir, platform: 'android', settings: {} });
 
   const simulator = await createErpSimulator({ configPort: centralPort, tokenLifetimeMs: 24 * HOUR });
-  const web = await startStaticServer({
-    root: webDir,
-    routes: {
-      [WRAPPER_PATH]: { body: WRAPPER_HTML, contentType: 'text/html; charset=utf-8' },
-      [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
-    },
-  });
+  const routes = {
+    [WRAPPER_PATH]: { body: WRAPPER_HTML, contentType: 'text/html; charset=utf-8' },
+    [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
+  };
+  // The same build twice: served as a web host should (hashed files cached), and with every file sent
+  // again at each start. Two origins, so each has its own stored app state.
+  const web = await startStaticServer({ root: webDir, routes });
+  const webUncached = await startStaticServer({ root: webDir, routes, caching: 'none' });
   const appUrl = `${web.url}/`;
+  const appUrlUncached = `${webUncached.url}/`;
   const profiles: Profile[] = [];
   const openProfile = async (name: string): Promise<Profile> => {
     const profile = await Profile.open(executablePath, name);
@@ -229,6 +231,12 @@ async function main(): Promise<void> {
     await setUpManualServer(page, simulator);
     const address = await panelAddress(page);
     counts.push(countSince(simulator, mark, 'first login, manual server'));
+    await page.close();
+
+    const uncached = await openProfile('uncached');
+    page = await uncached.context.newPage();
+    await page.goto(appUrlUncached);
+    await setUpManualServer(page, simulator);
     await page.close();
 
     const code = await openProfile('code');
@@ -271,18 +279,26 @@ async function main(): Promise<void> {
 
     // Warm-up so that the first measured round is not the only one paying for a cold browser.
     await manual.measure(appUrl, false);
+    await uncached.measure(appUrlUncached, false);
     await wrapper.measure(`${web.url}${WRAPPER_PATH}`, false);
 
-    type Variant = 'manual' | 'code' | 'wrapper' | 'direct';
-    const samples: Record<Exclude<Variant, 'direct'>, Sample[]> = { manual: [], code: [], wrapper: [] };
+    type Variant = 'manual' | 'uncached' | 'code' | 'wrapper' | 'direct';
+    const samples: Record<Exclude<Variant, 'direct'>, Sample[]> = {
+      manual: [],
+      uncached: [],
+      code: [],
+      wrapper: [],
+    };
     const directLoads: number[] = [];
-    const order: Variant[] = ['manual', 'wrapper', 'code', 'direct'];
+    const order: Variant[] = ['manual', 'wrapper', 'uncached', 'code', 'direct'];
+    const loadBefore = os.loadavg()[0];
     for (let round = 0; round < rounds; round += 1) {
       log(`Round ${round + 1} of ${rounds}`);
       // Rotate the order each round so that no variant always runs first or right after another.
       const turn = order.map((_, i) => order[(i + round) % order.length]);
       for (const variant of turn) {
         if (variant === 'manual') samples.manual.push(await manual.measure(appUrl, true));
+        else if (variant === 'uncached') samples.uncached.push(await uncached.measure(appUrlUncached, false));
         else if (variant === 'code') samples.code.push(await code.measure(appUrl, true));
         else if (variant === 'wrapper')
           samples.wrapper.push(await wrapper.measure(`${web.url}${WRAPPER_PATH}`, true));
@@ -336,15 +352,17 @@ async function main(): Promise<void> {
       ['Time to the panel address (navigation start → iframe src set)'],
       row('  app, manual server, valid token', summarize(src(samples.manual))),
       row('  app, company code, valid token', summarize(src(samples.code))),
+      row('  app, manual server, served without caching', summarize(src(samples.uncached))),
       row('  minimal wrapper page', summarize(src(samples.wrapper))),
       ratio('  ratio app (manual) / wrapper  [goal ≤ 10]', src(samples.manual), src(samples.wrapper)),
       ratio('  ratio app (company code) / wrapper', src(samples.code), src(samples.wrapper)),
+      ratio('  ratio app (manual, no caching) / wrapper', src(samples.uncached), src(samples.wrapper)),
       ['Time to the panel shown (navigation start → panel page load event)'],
       row('  app, manual server, valid token', summarize(load(samples.manual))),
       row('  app, company code, valid token', summarize(load(samples.code))),
       row('  panel address opened directly', summarize(directLoads)),
       ratio('  ratio app (manual) / direct', load(samples.manual), directLoads),
-      ["Where the app's start goes (manual server), ms from navigation start"],
+      ["Where the app's start goes (manual server, cached), ms from navigation start"],
       row(
         '  index.html received',
         s(samples.manual, (x) => x.documentEnd),
@@ -352,6 +370,10 @@ async function main(): Promise<void> {
       row(
         '  JS bundle received',
         s(samples.manual, (x) => x.bundleEnd),
+      ),
+      row(
+        '  JS bundle received, served without caching',
+        s(samples.uncached, (x) => x.bundleEnd),
       ),
       row(
         '  first contentful paint',
@@ -391,7 +413,13 @@ async function main(): Promise<void> {
       ['Sizes'],
       [`  web JS bundle (${plural(jsFiles.length, 'file')})`, bytes(jsRaw), `gzip ${bytes(jsGzip)}`, '', ''],
       ['  web build, all files', bytes(allWeb), '', '', ''],
-      [`  Android Hermes bundle (${plural(hbc.length, 'file')})`, bytes(hbcSize), '', '', ''],
+      [
+        `  Android Hermes bundle (${plural(hbc.length, 'file')})  [goal ≤ 3.5 MB]`,
+        bytes(hbcSize),
+        `${(hbcSize / 1e6).toFixed(2)} MB`,
+        '',
+        '',
+      ],
     ];
 
     const cpus = os.cpus();
@@ -401,6 +429,7 @@ async function main(): Promise<void> {
         `Koravi start-up benchmark, ${new Date().toISOString().slice(0, 10)}: ${rounds} rounds per variant, alternating.`,
         `Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${os.platform()} ${os.release()}, ` +
           `Node ${process.version}, ${browserVersion} headless; everything on 127.0.0.1.`,
+        `Load average (1 min) ${loadBefore.toFixed(1)} before the rounds, ${os.loadavg()[0].toFixed(1)} after.`,
         '',
         table(rows),
         '',
@@ -408,7 +437,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const profile of profiles) await profile.close().catch(() => undefined);
-    await Promise.all([web.close(), simulator.close(), sentry.close()]);
+    await Promise.all([web.close(), webUncached.close(), simulator.close(), sentry.close()]);
   }
 }
 
