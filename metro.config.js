@@ -1,9 +1,14 @@
 const crypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { resolveWithSentryLeftOut } = require('./tools/metro/sentry_left_out_rule');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker ships its SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
+
+// The parts of the error-reporting SDK that the app never turns on stay out of the bundles.
+config.resolver.resolveRequest = resolveWithSentryLeftOut;
 
 // The build-time settings end up in the bundle through the app config; a cache keyed without them
 // would carry an earlier build's values into the next export.

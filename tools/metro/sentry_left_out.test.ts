@@ -1,0 +1,153 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const rule = require('./sentry_left_out_rule') as {
+  SENTRY_STAND_IN: string;
+  isLeftOut(filePath: string): boolean;
+  resolveWithSentryLeftOut(
+    context: { resolveRequest: (c: unknown, name: string, platform: string | null) => Resolution },
+    name: string,
+    platform: string | null,
+  ): Resolution;
+};
+const standIn = require('./sentry_left_out') as Record<string, unknown>;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type Resolution = { type: 'sourceFile'; filePath: string } | { type: 'assetFiles'; filePaths: string[] };
+
+const NM = path.resolve(__dirname, '../../node_modules');
+const SDK_BUILDS = [
+  '@sentry/core/build/esm',
+  '@sentry/browser/build/npm/esm/prod',
+  '@sentry/react/build/esm',
+  '@sentry/react-native/dist/js',
+  '@sentry-internal/browser-utils/build/esm',
+];
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.js'))
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+/** Where an import specifier of `from` points: a file for relative ones, the package folder otherwise. */
+function target(from: string, specifier: string): string {
+  return specifier.startsWith('.')
+    ? path.resolve(path.dirname(from), specifier)
+    : path.join(NM, specifier, 'index.js');
+}
+
+interface LeftOutImport {
+  importer: string;
+  names: string[];
+  star: boolean;
+}
+
+/** Every import or re-export, in the SDK's own code that stays in, of a file that is left out. */
+function importsOfLeftOutFiles(): LeftOutImport[] {
+  const found: LeftOutImport[] = [];
+  for (const build of SDK_BUILDS) {
+    for (const file of jsFiles(path.join(NM, build))) {
+      if (rule.isLeftOut(file)) continue;
+      const text = readFileSync(file, 'utf8');
+      const pattern = /(?:import|export)\s*(\{[^}]*\}|\*(?:\s+as\s+\w+)?)\s*from\s*['"]([^'"]+)['"]/g;
+      for (const [, clause, specifier] of text.matchAll(pattern)) {
+        if (!rule.isLeftOut(target(file, specifier))) continue;
+        const star = clause.startsWith('*');
+        const names = star
+          ? []
+          : clause
+              .slice(1, -1)
+              .split(',')
+              .map((n) => n.trim().split(/\s+as\s+/)[0])
+              .filter(Boolean);
+        found.push({ importer: path.relative(NM, file), names, star });
+      }
+    }
+  }
+  return found;
+}
+
+describe('the error-reporting SDK parts left out of the app bundles', () => {
+  const imports = importsOfLeftOutFiles();
+
+  test('the SDK reaches them only through its own indexes and its two feedback builders', () => {
+    expect(imports.length).toBeGreaterThan(0);
+    expect([...new Set(imports.map((i) => i.importer))].sort()).toEqual([
+      '@sentry/browser/build/npm/esm/prod/feedbackAsync.js',
+      '@sentry/browser/build/npm/esm/prod/feedbackSync.js',
+      '@sentry/browser/build/npm/esm/prod/index.js',
+      '@sentry/core/build/esm/index.js',
+      '@sentry/react/build/esm/index.js',
+    ]);
+    expect(imports.filter((i) => i.star)).toEqual([]);
+  });
+
+  test('every name the SDK takes from them is in the stand-in and refuses when used', () => {
+    const names = [...new Set(imports.flatMap((i) => i.names))].sort();
+    expect(names.length).toBeGreaterThan(20);
+    const problems: string[] = [];
+    for (const name of names) {
+      const value = standIn[name];
+      if (typeof value !== 'function') {
+        problems.push(`${name} is missing`);
+        continue;
+      }
+      // The feedback builder runs while the SDK's module is evaluated; the integration it builds refuses.
+      const callIt =
+        name === 'buildFeedbackIntegration' ? (value() as () => unknown) : (value as () => unknown);
+      try {
+        callIt();
+        problems.push(`${name} did not refuse`);
+      } catch (e) {
+        if (!/left out of the app bundle \(SENTRY_LEFT_OUT in tools\/metro/.test(String(e)))
+          problems.push(`${name}: ${String(e)}`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('resolveWithSentryLeftOut', () => {
+  const file = (p: string): Resolution => ({
+    type: 'sourceFile',
+    filePath: path.join('/app/node_modules', p),
+  });
+
+  test.each([
+    ['@sentry-internal/replay/build/npm/esm/index.js', true],
+    ['@sentry-internal/replay-canvas/build/npm/cjs/index.js', true],
+    ['@sentry-internal/feedback/build/npm/esm/index.js', true],
+    ['@sentry/core/build/esm/tracing/openai/index.js', true],
+    ['@sentry/core/build/cjs/integrations/mcp-server/index.js', true],
+    ['@sentry/core/build/esm/integrations/supabase.js', true],
+    ['@sentry/react/build/esm/reactrouterv6.js', true],
+    // Constants and everything the app does use stay.
+    ['@sentry/core/build/esm/tracing/openai/constants.js', false],
+    ['@sentry/core/build/esm/index.js', false],
+    ['@sentry/core/build/esm/integrations/dedupe.js', false],
+    ['@sentry/react/build/esm/errorboundary.js', false],
+    ['@sentry-internal/browser-utils/build/esm/index.js', false],
+    ['@sentry/react-native/dist/js/replay/mobilereplay.js', false],
+    // A nested copy of a left-out package is still that package.
+    ['expo/node_modules/@sentry-internal/replay/index.js', true],
+  ])('%s left out: %s', (p, leftOut) => {
+    const resolved = file(p);
+    const result = rule.resolveWithSentryLeftOut({ resolveRequest: () => resolved }, 'whatever', 'web');
+    expect(result).toEqual(leftOut ? { type: 'sourceFile', filePath: rule.SENTRY_STAND_IN } : resolved);
+  });
+
+  test('files of the app and assets pass through unchanged', () => {
+    const own: Resolution = { type: 'sourceFile', filePath: '/app/src/@sentry-internal/replay/x.js' };
+    const asset: Resolution = {
+      type: 'assetFiles',
+      filePaths: ['/app/node_modules/@sentry-internal/replay/a.png'],
+    };
+    for (const resolved of [own, asset]) {
+      expect(rule.resolveWithSentryLeftOut({ resolveRequest: () => resolved }, 'x', 'android')).toBe(
+        resolved,
+      );
+    }
+  });
+});
