@@ -3,6 +3,7 @@ import { platform } from '../platform/services';
 import type { SqliteConnection } from '../platform/sqlite/types';
 import { createLogger } from '../util/logger';
 import { perfMark } from '../util/perf_mark';
+import { DB_KORAVI_FILE_NAME } from './db_file_name';
 import { DADOS_LOGIN_SENHA_PREFIX, credentialKey, removeSecret } from './credential_secrets';
 import { runSchemaCheck } from './schema_check';
 import {
@@ -65,7 +66,7 @@ async function openAndCreate(model: DBKoravi): Promise<SqliteConnection> {
 
 /** The database model: a description only; every instance shares the one open connection. */
 export class DBKoravi {
-  readonly fileName = 'db_koravi.db';
+  readonly fileName = DB_KORAVI_FILE_NAME;
   readonly version = 1;
 
   get tables(): readonly TableDescriptor[] {

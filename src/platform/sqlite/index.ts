@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
+import { perfMark } from '../../util/perf_mark';
 import { createSerialQueue } from './serial_queue';
 import type { BatchStatement, RunResult, SqlRow, SqliteConnection, SqliteDriver, SqlValue } from './types';
 import { readUserVersion, userVersionStatement } from './user_version';
@@ -103,13 +104,39 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
   };
 }
 
+// Opens started ahead of the app's code (the web entry starts one before the rest of the bundle is
+// evaluated, so the worker, its WebAssembly and the file get going early); the next open of that file
+// takes it over.
+const preopened = new Map<string, Promise<SQLite.SQLiteDatabase>>();
+
+/** Starts opening the file now; the next `open` of it receives this opening, its failure included. */
+export function preopenDatabase(fileName: string): void {
+  if (preopened.has(fileName)) return;
+  const opening = SQLite.openDatabaseAsync(fileName);
+  // Until someone opens the file, a failure is nobody's to handle.
+  opening.catch(() => undefined);
+  preopened.set(fileName, opening);
+}
+
+function takePreopened(fileName: string): Promise<SQLite.SQLiteDatabase> | undefined {
+  const opening = preopened.get(fileName);
+  preopened.delete(fileName);
+  return opening;
+}
+
 /** expo-sqlite through its asynchronous API only, in the platform's database directory (OPFS on the web). */
 export const expoSqliteDriver = {
   async open(fileName: string): Promise<SqliteConnection> {
-    const db = await withOpenTimeout(SQLite.openDatabaseAsync(fileName), fileName);
+    const opening = takePreopened(fileName) ?? SQLite.openDatabaseAsync(fileName);
+    const db = await withOpenTimeout(opening, fileName);
+    perfMark('koravi:sqlite-file-opened');
     return connectionOver(db);
   },
   async deleteFile(fileName: string): Promise<void> {
+    // An opening nobody took still holds the file.
+    await takePreopened(fileName)
+      ?.then((db) => db.closeAsync())
+      .catch(() => undefined);
     await mapped(() => SQLite.deleteDatabaseAsync(fileName))();
   },
 } satisfies SqliteDriver;
