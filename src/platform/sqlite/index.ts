@@ -70,18 +70,75 @@ function mapped<T>(task: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** How many prepared statements a connection keeps; the app runs far fewer distinct ones. */
+export const STATEMENT_CACHE_SIZE = 48;
+
+/**
+ * Prepared statements kept per SQL text, least recently used dropped first. Every call into expo-sqlite is
+ * a round trip to its worker (web) or the native side: a one-off statement costs a prepare, a run, for
+ * rows two more, and a finalize; a kept one is run again at once (the run resets it and its bindings).
+ */
+function statementCache(db: SQLite.SQLiteDatabase) {
+  const statements = new Map<string, SQLite.SQLiteStatement>();
+  const finalize = (statement: SQLite.SQLiteStatement) => statement.finalizeAsync().catch(() => undefined);
+  return {
+    async get(sql: string): Promise<SQLite.SQLiteStatement> {
+      const kept = statements.get(sql);
+      if (kept) {
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
+      const statement = await db.prepareAsync(sql);
+      statements.set(sql, statement);
+      if (statements.size > STATEMENT_CACHE_SIZE) {
+        const [oldestSql, oldest] = statements.entries().next().value as [string, SQLite.SQLiteStatement];
+        statements.delete(oldestSql);
+        await finalize(oldest);
+      }
+      return statement;
+    },
+    /** A statement that failed may be left part-way: it is not run again. */
+    async drop(sql: string): Promise<void> {
+      const statement = statements.get(sql);
+      statements.delete(sql);
+      if (statement) await finalize(statement);
+    },
+    async clear(): Promise<void> {
+      const all = [...statements.values()];
+      statements.clear();
+      for (const statement of all) await finalize(statement);
+    },
+  };
+}
+
 function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
   const enqueue = createSerialQueue();
   const bind = (params?: readonly SqlValue[]) => [...(params ?? [])];
+  const cache = statementCache(db);
+
+  // Every row is read, so the statement has finished (and holds no lock) when this returns.
+  const execute = async (sql: string, params?: readonly SqlValue[]) => {
+    const statement = await cache.get(sql);
+    try {
+      const result = await statement.executeAsync<SqlRow>(bind(params));
+      const rows = await result.getAllAsync();
+      return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    } catch (error) {
+      await cache.drop(sql);
+      throw error;
+    }
+  };
 
   const run = async (sql: string, params?: readonly SqlValue[]): Promise<RunResult> => {
-    const result = await db.runAsync(sql, bind(params));
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    const { changes, lastInsertRowId } = await execute(sql, params);
+    return { changes, lastInsertRowId };
   };
+  const query = async (sql: string, params?: readonly SqlValue[]) => (await execute(sql, params)).rows;
 
   return {
     run: (sql, params) => enqueue(mapped(() => run(sql, params))),
-    query: (sql, params) => enqueue(mapped(() => db.getAllAsync<SqlRow>(sql, bind(params)))),
+    query: (sql, params) => enqueue(mapped(() => query(sql, params))),
     // withTransactionAsync is not exclusive: statements queued elsewhere could join it. Inside the queue
     // nothing else can run between BEGIN and COMMIT.
     batch: (statements: readonly BatchStatement[]) =>
@@ -97,10 +154,15 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
           }
         }),
       ),
-    getUserVersion: () =>
-      enqueue(mapped(async () => readUserVersion(await db.getAllAsync('PRAGMA user_version')))),
+    getUserVersion: () => enqueue(mapped(async () => readUserVersion(await query('PRAGMA user_version')))),
     setUserVersion: (version) => enqueue(mapped(() => db.execAsync(userVersionStatement(version)))),
-    close: () => enqueue(mapped(() => db.closeAsync())),
+    close: () =>
+      enqueue(
+        mapped(async () => {
+          await cache.clear();
+          await db.closeAsync();
+        }),
+      ),
   };
 }
 

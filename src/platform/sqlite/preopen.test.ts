@@ -1,56 +1,56 @@
-// expo-sqlite is native (a worker over OPFS on the web) and cannot run under Jest: a fake stands in for
-// it, to show how an opening started early is handed over.
+// How an opening started early (the web entry starts one) is handed over, against a fake of expo-sqlite
+// backed by a real SQLite.
 import * as SQLite from 'expo-sqlite';
 
 import { DATABASE_IN_OTHER_TAB_MESSAGE, expoSqliteDriver, preopenDatabase } from './index';
+import type * as FakeModule from './testing/fake_expo_sqlite';
+import type { SqliteConnection } from './types';
 
-jest.mock('expo-sqlite', () => ({ openDatabaseAsync: jest.fn(), deleteDatabaseAsync: jest.fn() }));
+jest.mock('expo-sqlite', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createFakeExpoSqlite } = require('./testing/fake_expo_sqlite') as typeof FakeModule;
+  return createFakeExpoSqlite();
+});
 
-const openDatabaseAsync = SQLite.openDatabaseAsync as jest.Mock;
-const deleteDatabaseAsync = SQLite.deleteDatabaseAsync as jest.Mock;
-
-function fakeDatabase(label: string) {
-  return {
-    label,
-    getAllAsync: jest.fn(async () => [{ opened: label }]),
-    closeAsync: jest.fn(async () => undefined),
-  };
-}
-
-let opened: ReturnType<typeof fakeDatabase>[];
+const fake = SQLite as unknown as ReturnType<typeof FakeModule.createFakeExpoSqlite>;
 
 beforeEach(() => {
-  opened = [];
-  openDatabaseAsync.mockReset().mockImplementation(async (name: string) => {
-    const db = fakeDatabase(`${name}#${opened.length + 1}`);
-    opened.push(db);
-    return db;
-  });
-  deleteDatabaseAsync.mockReset().mockResolvedValue(undefined);
+  fake.opened.length = 0;
+  fake.openDatabaseAsync.mockClear();
+  fake.deleteDatabaseAsync.mockClear();
 });
+
+/** Which of the databases opened so far the connection runs its statements on. */
+async function openedIndexOf(connection: SqliteConnection): Promise<number> {
+  const before = fake.opened.map((db) => db.calls.length);
+  await connection.query('SELECT 1');
+  return fake.opened.findIndex((db, i) => db.calls.length > before[i]);
+}
 
 test('the first open of a file takes the opening started early; later opens open anew', async () => {
   preopenDatabase('a.db');
   preopenDatabase('a.db');
-  expect(openDatabaseAsync).toHaveBeenCalledTimes(1);
+  expect(fake.openDatabaseAsync).toHaveBeenCalledTimes(1);
 
   const other = await expoSqliteDriver.open('b.db');
-  expect(await other.query('SELECT 1')).toEqual([{ opened: 'b.db#2' }]);
+  expect(fake.opened.map((db) => db.name)).toEqual(['a.db', 'b.db']);
+  expect(await openedIndexOf(other)).toBe(1);
 
   const first = await expoSqliteDriver.open('a.db');
-  expect(await first.query('SELECT 1')).toEqual([{ opened: 'a.db#1' }]);
-  expect(openDatabaseAsync).toHaveBeenCalledTimes(2);
+  expect(fake.openDatabaseAsync).toHaveBeenCalledTimes(2);
+  expect(await openedIndexOf(first)).toBe(0);
 
   await first.close();
   const again = await expoSqliteDriver.open('a.db');
-  expect(await again.query('SELECT 1')).toEqual([{ opened: 'a.db#3' }]);
+  expect(await openedIndexOf(again)).toBe(2);
+  await Promise.all([other.close(), again.close()]);
 });
 
 test('an early opening that fails reaches the open that takes it, as the usual error', async () => {
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    openDatabaseAsync.mockImplementationOnce(async () => {
+    fake.openDatabaseAsync.mockImplementationOnce(async () => {
       throw Object.assign(new Error('Access Handles cannot be created'), {
         name: 'NoModificationAllowedError',
       });
@@ -62,7 +62,8 @@ test('an early opening that fails reaches the open that takes it, as the usual e
 
     await expect(expoSqliteDriver.open('locked.db')).rejects.toThrow(DATABASE_IN_OTHER_TAB_MESSAGE);
     // Taken once: the next open tries the file itself.
-    await expect(expoSqliteDriver.open('locked.db')).resolves.toBeDefined();
+    const connection = await expoSqliteDriver.open('locked.db');
+    await connection.close();
   } finally {
     process.off('unhandledRejection', unhandled);
   }
@@ -70,11 +71,14 @@ test('an early opening that fails reaches the open that takes it, as the usual e
 
 test('deleting a file closes an early opening nobody took, before the file goes', async () => {
   preopenDatabase('gone.db');
+  await new Promise((resolve) => setImmediate(resolve));
+  const close = jest.spyOn(fake.opened[0], 'closeAsync');
   await expoSqliteDriver.deleteFile('gone.db');
-  expect(opened[0].closeAsync).toHaveBeenCalledTimes(1);
-  expect(opened[0].closeAsync.mock.invocationCallOrder[0]).toBeLessThan(
-    deleteDatabaseAsync.mock.invocationCallOrder[0],
+  expect(close).toHaveBeenCalledTimes(1);
+  expect(close.mock.invocationCallOrder[0]).toBeLessThan(
+    fake.deleteDatabaseAsync.mock.invocationCallOrder[0],
   );
   const fresh = await expoSqliteDriver.open('gone.db');
-  expect(await fresh.query('SELECT 1')).toEqual([{ opened: 'gone.db#2' }]);
+  expect(await openedIndexOf(fresh)).toBe(1);
+  await fresh.close();
 });
