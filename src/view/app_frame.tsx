@@ -1,20 +1,13 @@
-import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashController } from '../controller/splash_controller';
 import { AppNavigator, type AppNavigatorProps } from '../navigation/navigator';
 import { Registry } from '../navigation/registry';
-import { FALLBACK_LOCALE, setLocale, type AppLocale } from '../strings/app_translations';
+import { setLocale } from '../strings/app_translations';
+import { deviceLocale } from './device_locale';
 import { installRouteScreens } from './routes';
 import { DialogHost, ToastHost } from './shared/alerts_velt';
-
-/** The device's first locale, or en_US when the platform reports none. */
-export function deviceLocale(): AppLocale {
-  const first = getLocales()[0];
-  if (!first?.languageCode) return FALLBACK_LOCALE;
-  return { languageCode: first.languageCode, countryCode: first.regionCode ?? null };
-}
 
 /** The frame: the navigator with the routes, and above it the dialogs and the toast. */
 export function AppShell(props: AppNavigatorProps) {
