@@ -1,14 +1,41 @@
-// The database opens in its worker while the rest of the app's code is evaluated: the worker and the
-// open start here, before the modules behind main are required, and a turn of the event loop in between
-// lets the browser start the worker before that long evaluation.
+// The database opens in its worker while the rest of the app's code is evaluated. The worker and the
+// open start here, before the modules behind main are required. The browser starts a worker only once
+// this thread has a moment for it, and the evaluation that follows is long: so the rest waits until
+// the worker's script has arrived (a few milliseconds on a quiet machine; never more than the cap).
 import { DB_KORAVI_FILE_NAME } from './database/db_file_name';
 import type * as Main from './main';
 import { preopenDatabase } from './platform/sqlite';
 
+const WORKER_START_WAIT_CAP_MS = 30;
+
+function isWorkerScript(entry: PerformanceEntry): boolean {
+  return (
+    (entry as PerformanceResourceTiming).initiatorType === 'other' && /\/worker-[^/]*\.js/.test(entry.name)
+  );
+}
+
+/** Resolves when the SQLite worker's script has been loaded, or after `capMs` at most. */
+function whenWorkerScriptLoaded(capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null;
+    const finish = () => {
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(finish, capMs);
+    if (typeof PerformanceObserver === 'undefined') return;
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some(isWorkerScript)) finish();
+    });
+    observer.observe({ type: 'resource', buffered: true });
+  });
+}
+
 preopenDatabase(DB_KORAVI_FILE_NAME);
 
-setTimeout(() => {
+void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { main } = require('./main') as typeof Main;
   void main();
-}, 0);
+});
