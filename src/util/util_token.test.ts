@@ -1,13 +1,14 @@
 import { captureConsole, type ConsoleCapture } from '../../tools/erp-simulator/console_capture';
 import { DEFAULT_FIXTURE } from '../../tools/erp-simulator/fixture';
 import { createErpSimulator, type ErpSimulator } from '../../tools/erp-simulator/simulator';
+import { DBKoravi } from '../database/db_koravi';
 import { DadosLogin } from '../database/entities/dados_login';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { Token } from '../database/entities/token';
 import { ExceptionBancoDados, ExceptionService, ExceptionUsuarioNaoAutenticado } from '../exceptions';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOToken } from '../model/dao/impl/dao_token';
-import { installPlatform } from '../platform/services';
+import { installPlatform, platform } from '../platform/services';
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { setLocale, translate } from '../strings/app_translations';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
@@ -81,6 +82,47 @@ describe('getTokenUsuarioLogado', () => {
       new Token({ token: 'tok-user-zero', dataValidade: clock + HOUR, usuarioIdentificador: 0 }),
     );
     expect((await UtilToken.getTokenUsuarioLogado())?.token).toBe('tok-user-zero');
+  });
+});
+
+describe('credential-store reads (each one a Keystore access on Android)', () => {
+  /** The keys read from the credential store while `work` runs. */
+  async function keysReadBy(work: () => Promise<unknown>): Promise<string[]> {
+    const read = jest.spyOn(platform('credentialStore'), 'get');
+    try {
+      await work();
+      return read.mock.calls.map(([key]) => key);
+    } finally {
+      read.mockRestore();
+    }
+  }
+
+  test.each([
+    ['the panel address: the token of the logged-in user', () => UtilToken.getTokenUsuarioLogado(), 0],
+    ['start-up with a valid token', () => UtilToken.buscaTokenSeNaoExisteValido(servidor()), 0],
+    // Renewing needs the password, read once, for the request.
+    ['start-up with an expired token', () => UtilToken.buscaTokenSeNaoExisteValido(servidor()), HOUR],
+  ])('%s reads each secret it needs once, and no password it does not need', async (_label, work, later) => {
+    await storeLogin();
+    const first = await UtilToken.buscaTokenSeNaoExisteValido(servidor());
+    clock += later;
+    const keys = await keysReadBy(work);
+    const passwordReads = keys.filter((k) => k.startsWith('dados_login_senha_')).length;
+    expect(passwordReads).toBe(later > 0 ? 1 : 0);
+    expect(keys.filter((k) => k === `token_token_${first?.identificador}`)).toHaveLength(later > 0 ? 0 : 1);
+  });
+
+  test('a password still held in the row moves to the store even when the password is not read', async () => {
+    await storeLogin();
+    await new DAOToken().saveItem(
+      new Token({ token: 'tok-row-1', dataValidade: clock + HOUR, usuarioIdentificador: ANA.identificador }),
+    );
+    const connection = await new DBKoravi().getConnection();
+    await connection.run('UPDATE dados_login SET senha = ? WHERE identificador = 1', [ANA.password]);
+    expect((await UtilToken.getTokenUsuarioLogado())?.token).toBe('tok-row-1');
+    const rows = await connection.query('SELECT senha FROM dados_login');
+    expect(rows).toEqual([{ senha: null }]);
+    expect((await new DAODadosLogin().getDadosLogin())?.senha).toBe(ANA.password);
   });
 });
 

@@ -16,7 +16,8 @@ function millisOf(text: string | null): number | null {
 export class UtilToken {
   /** The valid token of the user whose login data is stored; never contacts a server. */
   static async getTokenUsuarioLogado(): Promise<Token | null> {
-    const dados = await new DAODadosLogin().getDadosLogin();
+    // Only the user is needed here: the password is not read.
+    const dados = await new DAODadosLogin().getDadosLoginSemSenha();
     if (!dados) return null;
     return new DAOToken().getTokenValidoUsuario(dados.usuarioIdentificador ?? 0);
   }

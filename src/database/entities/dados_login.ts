@@ -165,8 +165,11 @@ export class DadosLogin extends EntityRecord {
     return this.identificador ?? null;
   }
 
-  /** The row with this key, marked deleted or not; a password still in the row moves to the store. */
-  async getById(id: number): Promise<DadosLogin | null> {
+  /**
+   * The row with this key, marked deleted or not; a password still in the row moves to the store. With
+   * `readPassword` false the store is not read (`senha` stays null): for who only needs to know the user.
+   */
+  async getById(id: number, readPassword = true): Promise<DadosLogin | null> {
     const rows = await this.gateway().getById([writableInteger(id, 'identificador')]);
     if (rows.length === 0) return null;
     const record = new DadosLogin().fromMap(rows[0]);
@@ -174,8 +177,9 @@ export class DadosLogin extends EntityRecord {
     if (nonEmptyText(record.senha)) {
       await writeSecret(key, record.senha);
       await this.gateway().clearColumnById('senha', record.identificador as number);
+      if (!readPassword) record.senha = null;
     } else {
-      record.senha = await readSecret(key);
+      record.senha = readPassword ? await readSecret(key) : null;
     }
     return record;
   }

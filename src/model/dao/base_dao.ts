@@ -24,7 +24,8 @@ export interface BaseDAOOperations<T extends EntityRecord> {
   findAll(): Promise<T[]>;
 }
 
-async function wrapped<R>(key: TranslationKey, operation: () => Promise<R>): Promise<R> {
+/** Runs a read or write of a data-access object, turning its failure into ExceptionBancoDados. */
+export async function wrapped<R>(key: TranslationKey, operation: () => Promise<R>): Promise<R> {
   try {
     return await operation();
   } catch (error) {

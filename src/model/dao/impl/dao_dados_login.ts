@@ -1,6 +1,6 @@
 import { DADOS_LOGIN_SENHA_PREFIX } from '../../../database/credential_secrets';
 import { DadosLogin, DadosLoginManager } from '../../../database/entities/dados_login';
-import { BaseDAO } from '../base_dao';
+import { BaseDAO, wrapped } from '../base_dao';
 import { deleteRowsAndSecrets } from './clear_with_secrets';
 
 export class DAODadosLogin extends BaseDAO(DadosLogin) {
@@ -14,6 +14,16 @@ export class DAODadosLogin extends BaseDAO(DadosLogin) {
    */
   getDadosLogin(): Promise<DadosLogin | null> {
     return this.getItemById(1);
+  }
+
+  /**
+   * The stored login as getDadosLogin reads it, without its password: the credential store (the Android
+   * Keystore is slow) is not asked. For who only needs to know which user is logged in.
+   */
+  getDadosLoginSemSenha(): Promise<DadosLogin | null> {
+    return wrapped('ERR_0007_ERRO_PESQUISAR_OBJETO_BANCO_IDENTIFICADOR', () =>
+      new DadosLogin().getById(1, false),
+    );
   }
 
   /** Removes every stored password, then the rows; never raises. */
