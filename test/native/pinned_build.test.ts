@@ -89,7 +89,7 @@ describe('the pinned certificate in the native projects', () => {
   }, 120_000);
 });
 
-test('prebuild generates both native projects offline, pins included, and the module is linked', async () => {
+test('prebuild generates both native projects offline, pins included and later removed, and the module is linked', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'koravi-prebuild-'));
   try {
     cpSync(ROOT, dir, {
@@ -114,6 +114,20 @@ test('prebuild generates both native projects offline, pins included, and the mo
     );
     const plist = readFileSync(join(dir, 'ios/Koravi/Info.plist'), 'utf8');
     expect(plist).toMatch(new RegExp(`<key>KoraviPinnedCertValidToMs</key>\\s*<string>${VALID_TO}</string>`));
+
+    // Built again without pins over the same projects: nothing of the old pins may stay behind.
+    await run(EXPO, ['prebuild', '--no-install'], {
+      cwd: dir,
+      env: buildEnv({}),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    for (const file of [
+      'android/app/src/main/AndroidManifest.xml',
+      'android/app/src/main/res/values/strings.xml',
+      'ios/Koravi/Info.plist',
+    ]) {
+      expect(readFileSync(join(dir, file), 'utf8')).not.toMatch(/koravi_pinned|PINNED_CERT|KoraviPinned/);
+    }
 
     for (const platform of ['android', 'apple']) {
       const { stdout } = await run(
