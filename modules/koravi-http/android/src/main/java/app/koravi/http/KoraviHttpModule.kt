@@ -8,13 +8,13 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
 class ExchangeRecord : Record {
-  @Field val method: String = "GET"
-  @Field val url: String = ""
-  @Field val jsonBody: String? = null
-  @Field val connectTimeoutMs: Double = 0.0
-  @Field val receiveTimeoutMs: Double = 0.0
-  @Field val deadlineFromStart: Boolean = false
-  @Field val maxResponseBytes: Double = 0.0
+  @Field var method: String = "GET"
+  @Field var url: String = ""
+  @Field var jsonBody: String? = null
+  @Field var connectTimeoutMs: Double = 0.0
+  @Field var receiveTimeoutMs: Double = 0.0
+  @Field var deadlineFromStart: Boolean = false
+  @Field var maxResponseBytes: Double = 0.0
 }
 
 // Glue only: the client, the rule and the failure kinds live in the Java classes beside it.
