@@ -22,8 +22,17 @@ export async function readSecret(key: string): Promise<string | null> {
   return value;
 }
 
+// Keys written by this process: they belong to rows of the file in use, whatever its age.
+const writtenNow = new Set<string>();
+
+/** The file they belonged to is gone: its entries are now an earlier install's like any other. */
+export function forgetSecretsWrittenNow(): void {
+  writtenNow.clear();
+}
+
 export async function writeSecret(key: string, value: string): Promise<void> {
   rememberSecret(value);
+  writtenNow.add(key);
   await platform('credentialStore').put(key, value);
 }
 
@@ -46,4 +55,25 @@ export async function replaceSecret(key: string, value: string): Promise<() => P
       log.warn(`could not restore the credential ${key}`, error);
     }
   };
+}
+
+/** Far more rows than a token table holds; only a guard against a store that answers every key. */
+const MAX_TOKEN_KEYS = 100_000;
+
+/**
+ * Removes the entries an earlier install left in the credential store (a keychain can outlive the app):
+ * the password of login row 1 and the token texts. Token rows are numbered from 1 without gaps until a
+ * reset empties the table, so their entries end at the first key with none. The store cannot be listed.
+ */
+export async function removeEarlierSecrets(): Promise<void> {
+  const store = platform('credentialStore');
+  // A record writes its secret before its row, so the first write may come before the file is new.
+  const password = credentialKey(DADOS_LOGIN_SENHA_PREFIX, 1);
+  if (!writtenNow.has(password)) await store.remove(password);
+  for (let id = 1; id <= MAX_TOKEN_KEYS; id++) {
+    const key = credentialKey(TOKEN_TOKEN_PREFIX, id);
+    if (writtenNow.has(key)) continue;
+    if ((await store.get(key)) === null) return;
+    await store.remove(key);
+  }
 }

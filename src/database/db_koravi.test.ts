@@ -125,6 +125,56 @@ describe('opening the database', () => {
     expect(storage.driver.statements.filter((s) => s.sql === 'PRAGMA table_info(`token`)')).toHaveLength(1);
   });
 
+  test('a new file clears what an earlier install left in the credential store; an existing one keeps it', async () => {
+    const earlier = ['dados_login_senha_1', 'token_token_1', 'token_token_2', 'token_token_3'];
+    for (const key of earlier) await storage.store.put(key, `old-${key}`);
+    await storage.store.put('unrelated', 'kept');
+
+    await new DBKoravi().getConnection();
+    expect(Object.keys(storage.store.entries())).toEqual(['unrelated']);
+
+    await storage.store.put('token_token_1', 'current');
+    await storage.restart();
+    await new DBKoravi().getConnection();
+    expect(storage.store.entries()).toEqual({ unrelated: 'kept', token_token_1: 'current' });
+  });
+
+  test('a request that arrives while the schema check runs waits for it to finish', async () => {
+    let checking: () => void = () => undefined;
+    const checkStarted = new Promise<void>((resolve) => (checking = resolve));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const inner = storage.driver;
+    // The check is held at its first table, before any of the four tables exists.
+    const slowCheck: SqliteDriver = {
+      open: async (name) => {
+        const connection = await inner.open(name);
+        return {
+          ...connection,
+          query: async (sql, params) => {
+            if (sql === 'PRAGMA table_info(`servidor_cliente_conf`)') {
+              checking();
+              await held;
+            }
+            return connection.query(sql, params);
+          },
+        };
+      },
+    };
+    installPlatform({ sqlite: slowCheck });
+
+    const first = new DBKoravi().getConnection();
+    await checkStarted;
+    const during = new DBKoravi()
+      .getConnection()
+      .then((connection) => connection.query('SELECT count(*) AS n FROM token'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+
+    await first;
+    expect(await during).toEqual([{ n: 0 }]);
+  });
+
   test('an opening started ahead is the one the first request gets, and the later ones share it', async () => {
     let opens = 0;
     let release: () => void = () => undefined;

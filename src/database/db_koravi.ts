@@ -4,7 +4,13 @@ import type { SqliteConnection } from '../platform/sqlite/types';
 import { createLogger } from '../util/logger';
 import { perfMark } from '../util/perf_mark';
 import { DB_KORAVI_FILE_NAME } from './db_file_name';
-import { DADOS_LOGIN_SENHA_PREFIX, credentialKey, removeSecret } from './credential_secrets';
+import {
+  DADOS_LOGIN_SENHA_PREFIX,
+  credentialKey,
+  forgetSecretsWrittenNow,
+  removeEarlierSecrets,
+  removeSecret,
+} from './credential_secrets';
 import { runSchemaCheck } from './schema_check';
 import {
   CREATE_DBMETASEQUENCES,
@@ -31,9 +37,12 @@ const openings = new Map<string, Promise<SqliteConnection>>();
 // An opening started ahead of any request; the first request takes its outcome.
 const earlyOpenings = new Map<string, Promise<SqliteConnection>>();
 
-// SQLite's words for a file it cannot read as a database at all, or whose pages are damaged.
+// SQLite's words for a file it cannot read as a database at all, or whose pages are damaged, as each
+// platform passes them on: the web build's worker keeps only "Error finalizing statement" (or "executing")
+// of a read that failed on a damaged page. Only reads are judged by these words, so no constraint failure
+// of a write can be taken for damage.
 const UNREADABLE_FILE =
-  /file is not a database|database disk image is malformed|SQLITE_NOTADB|SQLITE_CORRUPT/i;
+  /file is not a database|database disk image is malformed|malformed database schema|SQLITE_NOTADB|SQLITE_CORRUPT|Error code (11|26)\b|Error (finalizing|executing) statement/i;
 
 /** Closes and forgets the file's connection, so the next request opens it afresh and examines it again. */
 async function dropConnection(fileName: string): Promise<void> {
@@ -51,6 +60,11 @@ async function openAndCreate(model: DBKoravi): Promise<SqliteConnection> {
   const connection = await platform('sqlite').open(model.fileName);
   try {
     if ((await connection.getUserVersion()) === 0) {
+      // A new file holds no row, so no entry of the credential store can belong to it. Done first: if the
+      // app stops before the file is set up, the next start does it again.
+      await removeEarlierSecrets().catch((error: unknown) =>
+        log.warn('could not remove the credential entries of an earlier install', error),
+      );
       await connection.batch([
         { sql: CREATE_DBMETATABLES },
         { sql: CREATE_DBMETASEQUENCES },
@@ -91,9 +105,14 @@ export class DBKoravi {
       opening = (async () => {
         try {
           const connection = await openAndCreate(this);
-          // Registered before the check: a key-column failure is reported once, later requests use the file.
-          connections.set(this.fileName, connection);
-          await runSchemaCheck(connection, this.tables, this.sequences);
+          try {
+            await runSchemaCheck(connection, this.tables, this.sequences);
+          } finally {
+            // Published once the check is over, so a request arriving meanwhile waits for this opening rather
+            // than meeting half-built tables. Even after a key-column failure (reported once) later requests
+            // use the file.
+            connections.set(this.fileName, connection);
+          }
           perfMark('koravi:sqlite-open');
           return connection;
         } finally {
@@ -138,20 +157,26 @@ export class DBKoravi {
    * of the one login row the app writes goes with it. Every other failure is raised.
    */
   async openForClearing(): Promise<SqliteConnection> {
+    let failure: unknown;
     try {
       const connection = await this.getConnection();
-      // Reading the schema tells a file that can still be read from one that cannot.
-      await connection.query('SELECT count(*) FROM sqlite_master');
-      return connection;
+      // Reading every page tells a file that can still be cleared from one that cannot; damage past the
+      // schema (garbage in a table's pages) would otherwise only show in the clearing statement itself.
+      const verdict = await connection.query('PRAGMA quick_check');
+      if (verdict.length === 1 && Object.values(verdict[0])[0] === 'ok') return connection;
+      const found = verdict.map((row) => String(Object.values(row)[0])).join('; ');
+      failure = new Error(`database disk image is malformed: ${found}`);
     } catch (error) {
-      const driver = platform('sqlite');
-      if (!UNREADABLE_FILE.test(failureText(error)) || !driver.deleteFile) throw error;
-      await dropConnection(this.fileName);
-      await driver.deleteFile(this.fileName);
-      log.warn(`${this.fileName} could not be read as a database and was replaced by an empty one`);
-      await removeSecret(credentialKey(DADOS_LOGIN_SENHA_PREFIX, 1)).catch(() => undefined);
-      return this.getConnection();
+      failure = error;
     }
+    const driver = platform('sqlite');
+    if (!UNREADABLE_FILE.test(failureText(failure)) || !driver.deleteFile) throw failure;
+    await dropConnection(this.fileName);
+    await driver.deleteFile(this.fileName);
+    log.warn(`${this.fileName} could not be read as a database and was replaced by an empty one`);
+    forgetSecretsWrittenNow();
+    await removeSecret(credentialKey(DADOS_LOGIN_SENHA_PREFIX, 1)).catch(() => undefined);
+    return this.getConnection();
   }
 
   /** Runs one clearing statement on the connection of `openForClearing`; never raises. */

@@ -76,6 +76,38 @@ describe('getTokenUsuarioLogado', () => {
     expect(await UtilToken.getTokenUsuarioLogado()).toBeNull();
   });
 
+  test.each([
+    ['a date written as text', '31-12-2999 23:59:59.999'],
+    // Digits written as text are kept as a number: the column's integer affinity converts them.
+    ['a word', 'nunca'],
+  ])(
+    'an expiry stored as %s is never valid: the row is marked deleted and a new token fetched',
+    async (_name, text) => {
+      await storeLogin();
+      const old = new Token({
+        token: 'tok-text-expiry',
+        dataValidade: clock + HOUR,
+        usuarioIdentificador: ANA.identificador,
+      });
+      await new DAOToken().saveItem(old);
+      const connection = await new DBKoravi().getConnection();
+      await connection.run('UPDATE token SET dataValidade = ? WHERE identificador = ?', [
+        text,
+        old.identificador as number,
+      ]);
+
+      expect(await UtilToken.getTokenUsuarioLogado()).toBeNull();
+      expect(await connection.query('SELECT typeof(dataValidade) AS kind, isDeleted FROM token')).toEqual([
+        { kind: 'text', isDeleted: 1 },
+      ]);
+
+      const renewed = await UtilToken.buscaTokenSeNaoExisteValido(servidor());
+      expect(renewed?.token).not.toBe('tok-text-expiry');
+      expect(authRequests()).toBe(1);
+      expect((await UtilToken.getTokenUsuarioLogado())?.token).toBe(renewed?.token);
+    },
+  );
+
   test('login data without a user id look the token up for user 0', async () => {
     await storeLogin({ usuarioIdentificador: null });
     await new DAOToken().saveItem(

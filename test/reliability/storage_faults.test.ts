@@ -110,6 +110,33 @@ function driverCutOffAt(inner: SqliteDriver, pattern: RegExp): SqliteDriver {
   return { open: async (fileName) => wrap(await inner.open(fileName)) };
 }
 
+/**
+ * The web build's SQLite worker reports a statement that failed on a damaged page only as "Error finalizing
+ * statement": its finalize step fails too and its message replaces SQLite's own.
+ */
+function webWording(inner: SqliteDriver): SqliteDriver {
+  const reword = async <T>(run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (error) {
+      if (/malformed|not a database/.test(String(error))) throw new Error('Error finalizing statement');
+      throw error;
+    }
+  };
+  const wrap = (connection: SqliteConnection): SqliteConnection => ({
+    run: (sql, params) => reword(() => connection.run(sql, params)),
+    query: (sql, params) => reword(() => connection.query(sql, params)),
+    batch: (list) => reword(() => connection.batch(list)),
+    getUserVersion: () => reword(() => connection.getUserVersion()),
+    setUserVersion: (version) => reword(() => connection.setUserVersion(version)),
+    close: () => connection.close(),
+  });
+  return {
+    open: async (fileName) => wrap(await reword(() => inner.open(fileName))),
+    deleteFile: (fileName) => inner.deleteFile!(fileName),
+  };
+}
+
 /** A new process on the same file and store: the shared connection is dropped, the real parts reinstalled. */
 async function restartProcess(): Promise<void> {
   installPlatform({ sqlite: app.storage.driver, credentialStore: app.storage.store });
@@ -385,7 +412,9 @@ describe('the database file', () => {
     expect(await startTwice()).toEqual(['/koravi', '/koravi']);
   });
 
-  test.each<[string, (bytes: Buffer) => Buffer, RegExp]>([
+  const garbageAfterFirstPage = (b: Buffer) =>
+    Buffer.concat([b.subarray(0, 4096), randomBytes(b.length - 4096)]);
+  test.each<[string, (bytes: Buffer) => Buffer, RegExp, boolean?]>([
     ['random bytes', (b) => randomBytes(b.length), /file is not a database/],
     ['its first half only', (b) => b.subarray(0, Math.floor(b.length / 2)), /malformed/],
     [
@@ -393,13 +422,28 @@ describe('the database file', () => {
       (b) => Buffer.concat([b.subarray(0, 100), randomBytes(b.length - 100)]),
       /malformed/,
     ],
+    // The schema still reads; the tables' pages do not.
+    ['its first page and then garbage', garbageAfterFirstPage, /malformed/],
+    [
+      'its first page and then garbage, in the web wording',
+      garbageAfterFirstPage,
+      /^Error: Error finalizing statement$/,
+      true,
+    ],
+    [
+      'random bytes, in the web wording',
+      (b) => randomBytes(b.length),
+      /^Error: Error finalizing statement$/,
+      true,
+    ],
   ])(
     'replaced by %s: the error page until the reset, which starts a new file',
-    async (_name, mangle, cause) => {
+    async (_name, mangle, cause, reworded = false) => {
       await seed.code('KORAVI');
       await seedLoggedIn(HOUR_MS);
       await app.storage.restart();
       await fs.writeFile(app.storage.dbPath, mangle(await fs.readFile(app.storage.dbPath)));
+      if (reworded) installPlatform({ sqlite: webWording(app.storage.driver) });
 
       expect(await startTwice()).toEqual(['/pagina_erro', '/pagina_erro']);
       expectDatabaseFailure('ERR_0007_ERRO_PESQUISAR_OBJETO_BANCO_IDENTIFICADOR', cause);

@@ -99,7 +99,12 @@ export class Token extends EntityRecord {
       rememberSecret(this.token);
     }
     if (isPresent(row.dataEmissao)) this.dataEmissao = readInteger(row.dataEmissao, 'dataEmissao');
-    if (isPresent(row.dataValidade)) this.dataValidade = readInteger(row.dataValidade, 'dataValidade');
+    // Only a number is a point in time: SQLite orders any text above any number, so a text expiry (an
+    // old file) passes "dataValidade > now" whatever it says. It reads as no expiry at all.
+    if (isPresent(row.dataValidade)) {
+      this.dataValidade =
+        typeof row.dataValidade === 'string' ? null : readInteger(row.dataValidade, 'dataValidade');
+    }
     if (isPresent(row.usuarioIdentificador)) {
       this.usuarioIdentificador = readInteger(row.usuarioIdentificador, 'usuarioIdentificador');
     }

@@ -16,7 +16,8 @@ export class DAOToken extends BaseDAO(Token) {
    *
    * A row whose text the store no longer has (a restored backup, or a save cut off before the text was
    * stored) can never open the panel; read as valid it would stop every renewal until it expired. Such a
-   * row is marked deleted and the next one is looked up; the full reset still removes it.
+   * row is marked deleted and the next one is looked up; the full reset still removes it. So is a row whose
+   * expiry is not a number, which the query cannot judge.
    */
   async getTokenValidoUsuario(usuario: number): Promise<Token | null> {
     const now = platform('now')();
@@ -26,10 +27,12 @@ export class DAOToken extends BaseDAO(Token) {
         .dataValidade.greaterThan(now)
         .and.usuarioIdentificador.equals(usuario)
         .toSingle();
-      if (!token || nonEmptyText(token.token)) return token;
+      if (!token) return null;
+      const numericExpiry = typeof token.dataValidade === 'number' && token.dataValidade > now;
+      if (numericExpiry && nonEmptyText(token.token)) return token;
       // The key column is an integer primary key: every row read has one.
       const id = token.identificador as number;
-      if (setAside.has(id)) throw new Error(`token row ${id} without its text could not be set aside`);
+      if (setAside.has(id)) throw new Error(`token row ${id} that cannot be used could not be set aside`);
       setAside.add(id);
       await new TokenManager().markDeletedById(id);
     }
