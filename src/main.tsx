@@ -7,6 +7,7 @@ import { appNavigation } from './navigation/navigator';
 import { appConnectivity } from './platform/connectivity';
 import { appCredentialStore } from './platform/credential_store';
 import { startErrorReporting, wrapApp } from './platform/error_reporting';
+import { appExternalLinks } from './platform/external_links';
 import { httpClientFactory } from './platform/http';
 import { installPlatform } from './platform/services';
 import { loadBuildSettings } from './platform/settings';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
     settings,
     navigation: appNavigation,
     dialogs: dialogService,
+    externalLinks: appExternalLinks,
     errorReporter: null,
   });
 

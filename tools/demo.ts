@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { pickSettingsEnv } from '../src/platform/settings/parse_settings';
+import { attachSimulatorCommands, COMMANDS_HELP } from './erp-simulator/commands';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE, type FixtureUser } from './erp-simulator/fixture';
 import { createErpSimulator, type ErpSimulator } from './erp-simulator/simulator';
 import { startStaticServer, type StaticServer } from './static-server/static_server';
@@ -110,10 +111,15 @@ async function main(): Promise<void> {
     ...simulator.servers.map((s) => `    ${s.descricao}: ${s.endereco}, port ${s.porta}`),
     '',
     " These users and passwords are the simulator's demo values (tools/erp-simulator/fixture.ts).",
+    ' The simulator takes commands here, to watch the app renew its token by itself (on a phone the',
+    ' panel renews on its next load; the web build, whose frame cannot see the refusal, when it comes',
+    ' back to the foreground after the stored expiry):',
+    ...COMMANDS_HELP.map((line) => `   ${line}`),
     ' Press Ctrl-C to stop everything.',
     '',
   ];
   console.log(lines.join('\n'));
+  attachSimulatorCommands(simulator, process.stdin);
 }
 
 main().catch((e: unknown) => {

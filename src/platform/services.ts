@@ -1,6 +1,7 @@
 import type { Connectivity } from './connectivity/types';
 import type { CredentialStore } from './credential_store/types';
 import type { ErrorReporter } from './error_reporting/types';
+import type { ExternalLinks } from './external_links/types';
 import type { HttpClientFactory } from './http/types';
 import type { AppSettings } from './settings/parse_settings';
 import type { SqliteDriver } from './sqlite/types';
@@ -16,6 +17,7 @@ export interface PlatformServices {
   settings: AppSettings;
   navigation: NavigationService;
   dialogs: DialogService;
+  externalLinks: ExternalLinks;
   /** Device clock, ms since the epoch. */
   now: () => number;
 }

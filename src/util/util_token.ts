@@ -32,7 +32,14 @@ export class UtilToken {
   ): Promise<Token | null> {
     const valido = await UtilToken.getTokenUsuarioLogado();
     if (valido) return valido;
+    return UtilToken.requisitaNovoToken(servidor, dadosParam);
+  }
 
+  /**
+   * Always authenticates and stores the new token, even while a stored one is valid by date: for a token
+   * the server no longer accepts. Null when there are no login data or the server gave no token.
+   */
+  static async requisitaNovoToken(servidor: EnderecoServidor, dadosParam?: DadosLogin): Promise<Token | null> {
     const dados = dadosParam ?? (await new DAODadosLogin().getDadosLogin());
     if (!dados) return null;
 

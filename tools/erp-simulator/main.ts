@@ -2,6 +2,7 @@
 // The same options may come from ERP_SIM_HTTPS=1, ERP_SIM_CONFIG_PORT, ERP_SIM_PORTS, ERP_SIM_TOKEN_LIFETIME_MS.
 import { parseArgs } from 'node:util';
 
+import { attachSimulatorCommands, COMMANDS_HELP } from './commands';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE } from './fixture';
 import { createErpSimulator } from './simulator';
 
@@ -68,7 +69,11 @@ async function main(): Promise<void> {
     console.log(`  KORAVI_PINNED_CERT_SHA256=${simulator.certificate.sha256}`);
   }
 
+  for (const line of COMMANDS_HELP) console.log(line);
+  const stopCommands = attachSimulatorCommands(simulator, process.stdin);
+
   const stop = (): void => {
+    stopCommands();
     simulator.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);

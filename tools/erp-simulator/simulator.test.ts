@@ -1,6 +1,8 @@
 import { X509Certificate } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 
 import { createNodeHttpClientFactory } from '../../src/platform/http/node';
+import { attachSimulatorCommands, COMMANDS_HELP } from './commands';
 import { captureConsole } from './console_capture';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE } from './fixture';
 import { createErpSimulator, formatDateTime, PATHS, redactPath, type ErpSimulator } from './simulator';
@@ -31,6 +33,16 @@ async function login(body: unknown, key = 'principal'): Promise<Response> {
 async function tokenFor(key = 'principal'): Promise<string> {
   const res = await login({ username: ANA.username, password: ANA.password, company: 1 }, key);
   return ((await res.json()) as { result: { token: string } }).result.token;
+}
+
+const panelWith = (token: string) => fetch(`${base()}${PATHS.panel}?token=${token}`);
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('central configuration', () => {
@@ -169,6 +181,23 @@ describe('panel page', () => {
     sim.expireAllTokens();
     expect((await panel(long)).status).toBe(401);
   });
+
+  test('one token can end early, and a forgotten token is refused while still valid by date', async () => {
+    const [first, second, third] = [await tokenFor(), await tokenFor(), await tokenFor()];
+    expect(sim.expireToken(first, clock + 500)).toBe(true);
+    expect(sim.expireToken('never-issued')).toBe(false);
+    expect((await panel(first)).status).toBe(200);
+    clock += 500;
+    expect([(await panel(first)).status, (await panel(second)).status]).toEqual([401, 200]);
+
+    sim.forgetAllTokens();
+    expect([(await panel(second)).status, (await panel(third)).status]).toEqual([401, 401]);
+    // A forgotten token cannot be brought back early-expired, and the scans still know it.
+    expect(sim.expireToken(second)).toBe(false);
+    expect(sim.issuedTokens()).toEqual(expect.arrayContaining([first, second, third]));
+    // Tokens handed out after forgetting work as usual.
+    expect((await panel(await tokenFor())).status).toBe(200);
+  });
 });
 
 describe('faults, CORS and the request log', () => {
@@ -282,5 +311,30 @@ describe('HTTPS mode', () => {
     expect(res.data).toMatchObject({
       result: { servidorCliente: [{ configuracoes: [{ endereco: 'https://127.0.0.1' }] }] },
     });
+  });
+});
+
+describe('typed commands', () => {
+  test('forget and expire act on the running simulator; anything else prints the help', async () => {
+    const input = new PassThrough();
+    const printed: string[] = [];
+    const stop = attachSimulatorCommands(sim, input, (line) => printed.push(line));
+    try {
+      const [forgotten, expired] = [await tokenFor(), await tokenFor()];
+      input.write('  FORGET \n');
+      await until(() => printed.length === 1);
+      expect((await panelWith(forgotten)).status).toBe(401);
+
+      const fresh = await tokenFor();
+      input.write('\nexpire\nreboot\n');
+      await until(() => printed.some((line) => line.includes('unknown')));
+      expect((await panelWith(fresh)).status).toBe(401);
+      expect(printed[0]).toMatch(/forgotten/);
+      expect(printed[1]).toMatch(/expired/);
+      expect(printed.slice(2)).toEqual(['simulator: unknown command "reboot"', ...COMMANDS_HELP]);
+      expect(expired).not.toBe(fresh);
+    } finally {
+      stop();
+    }
   });
 });

@@ -92,6 +92,10 @@ export interface ErpSimulator {
   clearFaults(): void;
   setTokenLifetimeMs(ms: number): void;
   expireAllTokens(): void;
+  /** As a restarted server: every token handed out so far is unknown from now on. */
+  forgetAllTokens(): void;
+  /** Ends one token's life early, at `atMs` (now by default); false for a token never handed out. */
+  expireToken(token: string, atMs?: number): boolean;
   /** Every token handed out so far, for tests that scan output for secrets. */
   issuedTokens(): string[];
   close(): Promise<void>;
@@ -207,6 +211,8 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
   const log: RequestLogEntry[] = [];
   const faults = new Map<SimulatorEndpoint, { fault: Fault; remaining: number | null }>();
   const tokens = new Map<string, IssuedToken>();
+  // Kept apart from the live tokens, so a forgotten one is still known to the secrets scans.
+  const forgotten: string[] = [];
   const chains = new Map<string, RedirectChain>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const listeners: Listener[] = [];
@@ -632,7 +638,17 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
       const at = now();
       for (const issued of tokens.values()) issued.expiresAt = Math.min(issued.expiresAt, at);
     },
-    issuedTokens: () => [...tokens.keys()],
+    forgetAllTokens() {
+      forgotten.push(...tokens.keys());
+      tokens.clear();
+    },
+    expireToken(token, atMs) {
+      const issued = tokens.get(token);
+      if (!issued) return false;
+      issued.expiresAt = Math.min(issued.expiresAt, atMs ?? now());
+      return true;
+    },
+    issuedTokens: () => [...forgotten, ...tokens.keys()],
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

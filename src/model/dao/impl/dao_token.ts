@@ -38,6 +38,14 @@ export class DAOToken extends BaseDAO(Token) {
     }
   }
 
+  /**
+   * Sets aside a token the server has refused although it is valid by date, so the valid-token query no
+   * longer hands it out. The row stays (marked deleted) until the full reset, like any other.
+   */
+  async descartaTokenRecusado(identificador: number): Promise<void> {
+    await new TokenManager().markDeletedById(identificador);
+  }
+
   /** Removes every stored token text, then the rows; never raises. */
   async deletaTodosToken(): Promise<void> {
     await deleteRowsAndSecrets(new TokenManager(), TOKEN_TOKEN_PREFIX);
