@@ -89,13 +89,14 @@ export class SessaoPainelController extends ChangeNotifier {
   }
 
   /** The main document answered with an HTTP error (devices only: the web cannot see it). */
-  aoErroHttp(url: string, statusCode: number): void {
-    if (this.encerrado) return;
+  aoErroHttp(url: string, statusCode: number): Promise<void> {
+    if (this.encerrado) return Promise.resolve();
     this.urlComErroHttp = url;
-    if (!REFUSAL_STATUSES.has(statusCode) || !this.navegacao?.ehPainel(url)) return;
-    if (this.renovacaoTentada || this.renovacao !== null) return;
+    if (!REFUSAL_STATUSES.has(statusCode) || !this.navegacao?.ehPainel(url)) return Promise.resolve();
+    if (this.renovacao !== null) return this.renovacao;
+    if (this.renovacaoTentada) return Promise.resolve();
     this.renovacaoTentada = true;
-    void this.renova('recusado');
+    return this.renova('recusado');
   }
 
   /** The main frame finished a page (also one that came with an HTTP error). */

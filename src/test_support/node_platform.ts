@@ -1,5 +1,6 @@
 import { createSettableConnectivity, type SettableConnectivity } from '../platform/connectivity/node';
 import { createRecordingErrorReporter, type RecordingErrorReporter } from '../platform/error_reporting/node';
+import { createRecordingExternalLinks, type RecordingExternalLinks } from '../platform/external_links/node';
 import { createNodeHttpClientFactory, type NodeHttpClientFactoryOptions } from '../platform/http/node';
 import { installPlatform, resetPlatform } from '../platform/services';
 import type { AppSettings } from '../platform/settings/parse_settings';
@@ -24,6 +25,8 @@ export interface NodePlatform {
   storage: TestStorage;
   ui: UiFakes;
   connectivity: SettableConnectivity;
+  /** Addresses the app sent to the system browser. */
+  externalLinks: RecordingExternalLinks;
   /** Null when installed with `recordReports: false`. */
   reporter: RecordingErrorReporter | null;
   /** Points the central configuration address at another service. */
@@ -50,6 +53,7 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
   const ui = createUiFakes();
   const connectivity = createSettableConnectivity(options.connection ?? 'wifi');
   const reporter = options.recordReports === false ? null : createRecordingErrorReporter();
+  const externalLinks = createRecordingExternalLinks();
   let settings: AppSettings = {
     ...DEFAULT_SETTINGS,
     ...options.settings,
@@ -62,12 +66,14 @@ export async function installNodePlatform(options: NodePlatformOptions = {}): Pr
     settings,
     navigation: ui.navigation,
     dialogs: ui.dialogs,
+    externalLinks,
     ...(options.now ? { now: options.now } : {}),
   });
   return {
     storage,
     ui,
     connectivity,
+    externalLinks,
     reporter,
     setConfigUrl(configUrl) {
       settings = { ...settings, configUrl };

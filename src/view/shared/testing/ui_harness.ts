@@ -11,6 +11,7 @@ import {
   createMemoryCredentialStore,
   type MemoryCredentialStore,
 } from '../../../platform/credential_store/node';
+import { appExternalLinks } from '../../../platform/external_links';
 import { installPlatform, resetPlatform } from '../../../platform/services';
 import { parseSettings } from '../../../platform/settings/parse_settings';
 import { createSqlJsDriver } from '../../../platform/sqlite/node';
@@ -40,6 +41,8 @@ export function setUpUiTest(): UiTestPlatform {
     settings: parseSettings({}),
     navigation: appNavigation,
     dialogs: dialogService,
+    // React Native's Linking, which Jest's set-up replaces with mock functions.
+    externalLinks: appExternalLinks,
     errorReporter: null,
   });
   ResponsiveApp.setMq({ width: 1280, height: 800 });

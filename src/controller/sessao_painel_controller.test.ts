@@ -1,0 +1,265 @@
+import { DEFAULT_FIXTURE } from '../../tools/erp-simulator/fixture';
+import {
+  HOUR_MS,
+  rowsOf,
+  servidorDe,
+  startWorld,
+  storeLogin,
+  storeServers,
+  storeToken,
+  type World,
+} from '../__tests__/flow_world';
+import { setLocale, translate } from '../strings/app_translations';
+import { UtilToken } from '../util/util_token';
+import { KoraviController } from './koravi_controller';
+import { SessaoPainelController, type ComandosWebView } from './sessao_painel_controller';
+
+const ANA = DEFAULT_FIXTURE.servers[0].users[0];
+const TOKEN_ALERT = () => translate('NAO_FOI_POSSIVEL_BUSCAR_TOKEN', { languageCode: 'en', countryCode: 'US' });
+
+let world: World;
+
+beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
+beforeEach(async () => {
+  world = await startWorld({ simulator: { tokenLifetimeMs: HOUR_MS } });
+});
+afterEach(() => world.cleanup());
+
+/** Main server, login data and a token the simulator issued, as after a first login. */
+async function loggedIn(): Promise<void> {
+  const principal = servidorDe(world.sim.server('principal'), true);
+  await storeServers(principal);
+  await storeLogin({
+    usuario: ANA.username,
+    senha: ANA.password,
+    empresaIdentificador: 1,
+    usuarioIdentificador: ANA.identificador,
+  });
+  expect(await UtilToken.buscaTokenSeNaoExisteValido(principal)).not.toBeNull();
+}
+
+function fakeWebView(): ComandosWebView & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    goBack: () => calls.push('goBack'),
+    reload: () => calls.push('reload'),
+    clearHistory: () => calls.push('clearHistory'),
+  };
+}
+
+/** A session whose web view has been created with the panel address. */
+async function openSession(): Promise<{ sessao: SessaoPainelController; url: string; web: ReturnType<typeof fakeWebView> }> {
+  const sessao = new SessaoPainelController(new KoraviController());
+  const url = await sessao.abrePainel();
+  const web = fakeWebView();
+  sessao.conectaWebView(web);
+  sessao.webViewCriado();
+  return { sessao, url, web };
+}
+
+const authentications = () => world.sim.count('authenticate');
+const liveTokenRows = async () => (await rowsOf(world, 'token')).filter((row) => Number(row.isDeleted) !== 1);
+
+describe('a refused panel (401 or 403 of its main document)', () => {
+  test.each([401, 403])(
+    'with %s: one authentication, one new token row, a new web view on the new address',
+    async (status) => {
+      await loggedIn();
+      const { sessao, url } = await openSession();
+      const before = authentications();
+      const rowsBefore = (await rowsOf(world, 'token')).length;
+      world.sim.forgetAllTokens();
+
+      await sessao.aoErroHttp(url, status);
+
+      expect(authentications() - before).toBe(1);
+      expect((await rowsOf(world, 'token')).length).toBe(rowsBefore + 1);
+      // The refused token is set aside, so later starts do not hand it out again.
+      expect(await liveTokenRows()).toHaveLength(1);
+      expect(sessao.estado).toMatchObject({ geracao: 1, fase: 'carregando' });
+      expect(sessao.estado.url).not.toBe(url);
+      expect(sessao.estado.url).toBe(await new KoraviController().getUrl());
+      const newToken = /token=(.*)$/.exec(sessao.estado.url as string)?.[1];
+      expect(world.sim.issuedTokens()).toContain(newToken);
+    },
+  );
+
+  test('no second attempt until a page has loaded well; after that, one again', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    const before = authentications();
+    world.sim.forgetAllTokens();
+
+    // Two refusals reported at once still make one request.
+    await Promise.all([sessao.aoErroHttp(url, 401), sessao.aoErroHttp(url, 401)]);
+    expect(authentications() - before).toBe(1);
+
+    // The new address is refused too, before any page loaded: left as it is.
+    world.sim.forgetAllTokens();
+    const second = sessao.estado.url as string;
+    sessao.webViewCriado();
+    await sessao.aoErroHttp(second, 401);
+    sessao.aoTerminarCarga(second);
+    expect(authentications() - before).toBe(1);
+    expect(sessao.estado).toMatchObject({ geracao: 1, fase: 'exibindo' });
+
+    // A page that loads without an error allows the next renewal.
+    sessao.aoTerminarCarga('http://ignored.example/');
+    await sessao.aoErroHttp(second, 401);
+    expect(authentications() - before).toBe(2);
+    expect(sessao.estado.geracao).toBe(2);
+  });
+
+  test.each([
+    ['a 404 of the panel', (url: string) => [url, 404]],
+    ['a 500 of the panel', (url: string) => [url, 500]],
+    ['a 401 of another page of the server', (url: string) => [url.replace('visualizacao-painel-bi/', 'outra/'), 401]],
+    ['a 401 of another server', (url: string) => [url.replace(/:\d+\//, ':1/'), 401]],
+  ] as const)('%s asks for nothing', async (_name, event) => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    const before = authentications();
+    const [target, status] = event(url);
+    await sessao.aoErroHttp(target as string, status as number);
+    expect(authentications()).toBe(before);
+    expect(sessao.estado).toMatchObject({ url, geracao: 0 });
+  });
+
+  test.each([
+    ['refuses the stored login', { kind: 'refuse', status: 'ERRO' } as const],
+    ['answers without a token', { kind: 'raw', body: '{"status":"OK","result":{}}', contentType: 'application/json' } as const],
+  ])('when the server %s: the login screen with the token alert', async (_name, fault) => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    world.sim.forgetAllTokens();
+    world.sim.setFault('authenticate', fault);
+
+    await sessao.aoErroHttp(url, 401);
+
+    expect(world.ui.routes()).toEqual(['/form_login']);
+    expect(world.ui.openDialog()).toMatchObject({ kind: 'alertError', message: TOKEN_ALERT() });
+    expect(world.reporter?.reports).toHaveLength(0);
+    // The refused token is not handed out again: the login screen asks the server anew.
+    expect(await UtilToken.getTokenUsuarioLogado()).toBeNull();
+  });
+
+  test('a failing renewal request is reported and ends on the error page', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    world.sim.setFault('authenticate', { kind: 'status', status: 500 });
+    await sessao.aoErroHttp(url, 401);
+    expect(world.ui.routes()).toEqual(['/pagina_erro']);
+    expect(world.reporter?.reports).toHaveLength(1);
+  });
+
+  test('a screen gone before the answer arrives changes nothing any more', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    world.sim.setFault('authenticate', { kind: 'delay-headers', ms: 200 });
+    const renewal = sessao.aoErroHttp(url, 401);
+    sessao.encerra();
+    await renewal;
+    expect(world.ui.routes()).toEqual([]);
+    expect(sessao.estado.geracao).toBe(0);
+  });
+});
+
+describe('coming back to the foreground', () => {
+  test('with the stored token still valid: no request, the page stays', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    sessao.aoTerminarCarga(url);
+    const before = world.sim.log.length;
+    world.advance(HOUR_MS - 1);
+    await sessao.aoVoltarPrimeiroPlano();
+    expect(world.sim.log.length).toBe(before);
+    expect(sessao.estado).toMatchObject({ url, geracao: 0, fase: 'exibindo' });
+  });
+
+  test('with it expired: one authentication and the panel on the new address, however often it comes back', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    sessao.aoTerminarCarga(url);
+    const before = authentications();
+    world.advance(HOUR_MS);
+    await Promise.all([sessao.aoVoltarPrimeiroPlano(), sessao.aoVoltarPrimeiroPlano()]);
+    await sessao.aoVoltarPrimeiroPlano();
+    expect(authentications() - before).toBe(1);
+    expect(sessao.estado).toMatchObject({ geracao: 1, fase: 'carregando' });
+    expect(sessao.estado.url).not.toBe(url);
+    // The expired row stays as it was; only a refused one is set aside.
+    expect(await liveTokenRows()).toHaveLength(2);
+  });
+
+  test('before the address exists nothing happens', async () => {
+    await loggedIn();
+    world.advance(HOUR_MS);
+    const sessao = new SessaoPainelController(new KoraviController());
+    await sessao.aoVoltarPrimeiroPlano();
+    expect(world.sim.log.filter((e) => e.endpoint === 'authenticate')).toHaveLength(1);
+  });
+});
+
+describe('links, back, reload and failures', () => {
+  test('outside addresses and new windows go to the system browser; the panel stays', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    const same = url.replace(/\/velt-web\/.*/, '/velt-web/relatorio');
+    expect(sessao.decideNavegacao(same, true)).toBe(true);
+    expect(sessao.decideNavegacao('https://www.example.org/ajuda', true)).toBe(false);
+    expect(sessao.decideNavegacao('https://charts.example.org/embed', false)).toBe(true);
+    expect(sessao.decideNavegacao('intent://x#Intent;end', true)).toBe(false);
+    sessao.aoPedirNovaJanela(same);
+    sessao.aoPedirNovaJanela('javascript:alert(1)');
+    await Promise.resolve();
+    expect(world.externalLinks.opened).toEqual(['https://www.example.org/ajuda', same]);
+    expect(sessao.estado).toMatchObject({ url, geracao: 0 });
+  });
+
+  test('Back goes back inside the panel only after its first page, never to the empty first page', async () => {
+    await loggedIn();
+    const { sessao, url, web } = await openSession();
+    sessao.aoTerminarCarga('about:blank');
+    sessao.aoMudarNavegacao(true);
+    expect(sessao.voltar()).toBe(false);
+
+    sessao.aoTerminarCarga(url);
+    expect(web.calls).toEqual(['clearHistory']);
+    expect(sessao.voltar()).toBe(false);
+    sessao.aoMudarNavegacao(true);
+    expect(sessao.voltar()).toBe(true);
+    sessao.aoMudarNavegacao(false);
+    expect(sessao.voltar()).toBe(false);
+    expect(web.calls).toEqual(['clearHistory', 'goBack']);
+  });
+
+  test('a failed load shows the status view; retry starts a new web view, renewing an expired token first', async () => {
+    await loggedIn();
+    const { sessao, url, web } = await openSession();
+    sessao.aoFalharCarga(url);
+    expect(sessao.estado.fase).toBe('falhou');
+    // Pulling down over a failed page starts afresh too.
+    sessao.recarrega();
+    expect(sessao.estado).toMatchObject({ geracao: 1, fase: 'carregando' });
+    sessao.aoFalharCarga(url);
+
+    const before = authentications();
+    await sessao.tentaNovamente();
+    expect(sessao.estado).toMatchObject({ url, geracao: 2, fase: 'carregando' });
+    expect(authentications()).toBe(before);
+
+    sessao.aoFalharCarga(url);
+    world.advance(HOUR_MS);
+    await sessao.tentaNovamente();
+    expect(authentications() - before).toBe(1);
+    expect(sessao.estado.geracao).toBe(3);
+    expect(sessao.estado.url).not.toBe(url);
+
+    sessao.webViewCriado();
+    sessao.aoTerminarCarga(sessao.estado.url as string);
+    sessao.recarrega();
+    expect(web.calls).toContain('reload');
+    expect(sessao.estado.geracao).toBe(3);
+  });
+});
