@@ -1,7 +1,8 @@
 // Under Jest the native module is missing and the library throws on import. This stand-in renders a
 // plain view that carries every prop it was given, so tests can read the settings and fire the web
 // view's events. Each mounted instance gets its own `mockInstanceId`, and every render is logged with
-// the address it was given (`jest.requireMock('react-native-webview').mockWebViewLog`).
+// the address it was given (`jest.requireMock('react-native-webview').mockWebViewLog`), every command
+// called through its ref in `mockWebViewCommands`.
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
@@ -13,6 +14,13 @@ export interface MockWebViewRender {
 }
 
 export const mockWebViewLog: MockWebViewRender[] = [];
+
+export interface MockWebViewCommand {
+  instanceId: number;
+  command: keyof MockWebViewHandle;
+}
+
+export const mockWebViewCommands: MockWebViewCommand[] = [];
 
 type MockWebViewProps = ViewProps & Record<string, unknown>;
 
@@ -33,17 +41,22 @@ export const WebView = forwardRef<MockWebViewHandle, MockWebViewProps>(function 
     lastInstanceId += 1;
     return lastInstanceId;
   });
-  useImperativeHandle(ref, () => ({
-    reload: () => undefined,
-    stopLoading: () => undefined,
-    goBack: () => undefined,
-    goForward: () => undefined,
-    requestFocus: () => undefined,
-    clearCache: () => undefined,
-    clearHistory: () => undefined,
-    injectJavaScript: () => undefined,
-    postMessage: () => undefined,
-  }));
+  useImperativeHandle(ref, () => {
+    const record = (command: keyof MockWebViewHandle) => () => {
+      mockWebViewCommands.push({ instanceId, command });
+    };
+    return {
+      reload: record('reload'),
+      stopLoading: record('stopLoading'),
+      goBack: record('goBack'),
+      goForward: record('goForward'),
+      requestFocus: record('requestFocus'),
+      clearCache: record('clearCache'),
+      clearHistory: record('clearHistory'),
+      injectJavaScript: record('injectJavaScript'),
+      postMessage: record('postMessage'),
+    };
+  }, [instanceId]);
   const last = mockWebViewLog[mockWebViewLog.length - 1];
   const uri = (props.source as { uri?: string } | undefined)?.uri;
   if (!last || last.instanceId !== instanceId || last.uri !== uri) mockWebViewLog.push({ instanceId, uri });

@@ -1,6 +1,7 @@
 import { NavegacaoPainel, origemDe } from './navegacao_painel';
 
-const PANEL = 'http://erp.example:8080/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=T';
+const PANEL =
+  'http://erp.example:8080/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=T';
 const regras = new NavegacaoPainel(PANEL);
 
 describe('where the panel may go', () => {

@@ -6,7 +6,6 @@ import {
   startWorld,
   storeLogin,
   storeServers,
-  storeToken,
   type World,
 } from '../__tests__/flow_world';
 import { setLocale, translate } from '../strings/app_translations';
@@ -15,7 +14,8 @@ import { KoraviController } from './koravi_controller';
 import { SessaoPainelController, type ComandosWebView } from './sessao_painel_controller';
 
 const ANA = DEFAULT_FIXTURE.servers[0].users[0];
-const TOKEN_ALERT = () => translate('NAO_FOI_POSSIVEL_BUSCAR_TOKEN', { languageCode: 'en', countryCode: 'US' });
+const TOKEN_ALERT = () =>
+  translate('NAO_FOI_POSSIVEL_BUSCAR_TOKEN', { languageCode: 'en', countryCode: 'US' });
 
 let world: World;
 
@@ -49,7 +49,11 @@ function fakeWebView(): ComandosWebView & { calls: string[] } {
 }
 
 /** A session whose web view has been created with the panel address. */
-async function openSession(): Promise<{ sessao: SessaoPainelController; url: string; web: ReturnType<typeof fakeWebView> }> {
+async function openSession(): Promise<{
+  sessao: SessaoPainelController;
+  url: string;
+  web: ReturnType<typeof fakeWebView>;
+}> {
   const sessao = new SessaoPainelController(new KoraviController());
   const url = await sessao.abrePainel();
   const web = fakeWebView();
@@ -114,7 +118,10 @@ describe('a refused panel (401 or 403 of its main document)', () => {
   test.each([
     ['a 404 of the panel', (url: string) => [url, 404]],
     ['a 500 of the panel', (url: string) => [url, 500]],
-    ['a 401 of another page of the server', (url: string) => [url.replace('visualizacao-painel-bi/', 'outra/'), 401]],
+    [
+      'a 401 of another page of the server',
+      (url: string) => [url.replace('visualizacao-painel-bi/', 'outra/'), 401],
+    ],
     ['a 401 of another server', (url: string) => [url.replace(/:\d+\//, ':1/'), 401]],
   ] as const)('%s asks for nothing', async (_name, event) => {
     await loggedIn();
@@ -128,7 +135,10 @@ describe('a refused panel (401 or 403 of its main document)', () => {
 
   test.each([
     ['refuses the stored login', { kind: 'refuse', status: 'ERRO' } as const],
-    ['answers without a token', { kind: 'raw', body: '{"status":"OK","result":{}}', contentType: 'application/json' } as const],
+    [
+      'answers without a token',
+      { kind: 'raw', body: '{"status":"OK","result":{}}', contentType: 'application/json' } as const,
+    ],
   ])('when the server %s: the login screen with the token alert', async (_name, fault) => {
     await loggedIn();
     const { sessao, url } = await openSession();

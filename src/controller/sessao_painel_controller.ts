@@ -260,7 +260,11 @@ export class SessaoPainelController extends ChangeNotifier {
     const dao = new DAOToken();
     for (let i = 0; i < MAX_SET_ASIDE; i += 1) {
       const primeiro = await UtilToken.getTokenUsuarioLogado();
-      if (!primeiro || typeof primeiro.identificador !== 'number' || primeiro.identificador === identificador) {
+      if (
+        !primeiro ||
+        typeof primeiro.identificador !== 'number' ||
+        primeiro.identificador === identificador
+      ) {
         return;
       }
       await dao.descartaTokenRecusado(primeiro.identificador);

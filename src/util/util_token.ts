@@ -39,7 +39,10 @@ export class UtilToken {
    * Always authenticates and stores the new token, even while a stored one is valid by date: for a token
    * the server no longer accepts. Null when there are no login data or the server gave no token.
    */
-  static async requisitaNovoToken(servidor: EnderecoServidor, dadosParam?: DadosLogin): Promise<Token | null> {
+  static async requisitaNovoToken(
+    servidor: EnderecoServidor,
+    dadosParam?: DadosLogin,
+  ): Promise<Token | null> {
     const dados = dadosParam ?? (await new DAODadosLogin().getDadosLogin());
     if (!dados) return null;
 

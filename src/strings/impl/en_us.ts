@@ -22,6 +22,9 @@ export const enUs: Readonly<Record<TranslationKey, string>> = {
   INFORME_SENHA: 'Inform your password',
   INFORME_CODIGO_VALIDO: 'Please enter a valid code',
   SELECIONE_SERVIDOR: 'Select the main server:',
+  ERRO_CARREGAR_PAINEL:
+    'The panel could not be opened. Check your connection and that the server is working.',
+  TENTAR_NOVAMENTE: 'Try again',
   ERRO_CARREGAR_PAGINA: 'Error loading page',
   EXIBIR_DETALHES: 'View Details',
   OMITIR_DETALHES: 'Omit Details',

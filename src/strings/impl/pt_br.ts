@@ -20,6 +20,9 @@ export const ptBr = {
   INFORME_SENHA: 'Informe sua senha',
   INFORME_CODIGO_VALIDO: 'Informe um código válido',
   SELECIONE_SERVIDOR: 'Selecione o servidor principal:',
+  ERRO_CARREGAR_PAINEL:
+    'Não foi possível abrir o painel. Verifique sua conexão e se o servidor está funcionando.',
+  TENTAR_NOVAMENTE: 'Tentar novamente',
   ERRO_CARREGAR_PAGINA: 'Erro ao carregar página',
   EXIBIR_DETALHES: 'Exibir Detalhes',
   OMITIR_DETALHES: 'Omitir Detalhes',

@@ -1,26 +1,41 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export interface PanelWebViewProps {
-  /** The panel address; loaded once the web view exists. */
-  url: string;
-  width: number;
-  height: number;
-}
+import type { PanelWebViewProps } from './panel_web_view_types';
+
+export type { PanelWebViewProps, PanelWebViewSession } from './panel_web_view_types';
 
 const BLANK = { uri: 'about:blank' };
+/** Every address reaches the session's decision; the library would hand non-web schemes to the OS. */
+const EVERY_ORIGIN = ['*'];
+
+interface ScrollEvent {
+  nativeEvent: { contentOffset: { y: number } };
+}
+
+/** The commands of the library's web view used here (its types declare no ref). */
+interface Handle {
+  goBack(): void;
+  reload(): void;
+  clearHistory?(): void;
+}
 
 /**
- * One web view over the panel page. Beyond what is set here the library's defaults hold: only http
- * and https pages load in it (other schemes go to the OS), inline media as the platform decides.
+ * One web view over the panel page. Beyond what is set here the library's defaults hold, among them
+ * multiple windows: a page's new window becomes the open-window event instead of replacing the panel.
  */
 function PanelWebViewInstance({
   url,
   width,
   height,
+  session,
   onProcessGone,
 }: PanelWebViewProps & { onProcessGone: () => void }) {
   const [source, setSource] = useState<{ uri: string }>(BLANK);
+  const [atTop, setAtTop] = useState(true);
+  const ref = useRef<Handle>(null);
+  const android = Platform.OS === 'android';
 
   // Starts empty; the address is loaded once the view has been created.
   useEffect(() => {
@@ -28,8 +43,22 @@ function PanelWebViewInstance({
     setSource({ uri: url });
   }, [url]);
 
-  return (
+  useEffect(() => {
+    session.conectaWebView({
+      goBack: () => ref.current?.goBack(),
+      reload: () => ref.current?.reload(),
+      // Android only: iOS has no Back button to keep away from the empty first page.
+      clearHistory: android ? () => ref.current?.clearHistory?.() : undefined,
+    });
+    session.webViewCriado();
+    return () => session.conectaWebView(null);
+  }, [session, android]);
+
+  const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
+
+  const webView = (
     <WebView
+      ref={ref as never}
       testID="panel-webview"
       source={source}
       style={{ width, height }}
@@ -40,23 +69,61 @@ function PanelWebViewInstance({
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
+      // A script opens a window only from the user's own tap.
       javaScriptCanOpenWindowsAutomatically={false}
-      // Links that ask for a new window open in this one instead of a window the app cannot show.
-      setSupportMultipleWindows={false}
       // The panel URL carries the token: no remote inspection of it in release builds.
       webviewDebuggingEnabled={__DEV__}
+      originWhitelist={EVERY_ORIGIN}
+      onShouldStartLoadWithRequest={(request) =>
+        session.decideNavegacao(request.url, request.isTopFrame !== false)
+      }
+      onOpenWindow={(event) => session.aoPedirNovaJanela(event.nativeEvent.targetUrl)}
+      onHttpError={(event) => {
+        void session.aoErroHttp(event.nativeEvent.url, event.nativeEvent.statusCode);
+      }}
+      onLoad={(event) => session.aoTerminarCarga(event.nativeEvent.url)}
+      onError={(event) => {
+        // The session shows its own status view; the library's would only name the engine's error.
+        event.preventDefault?.();
+        session.aoFalharCarga(event.nativeEvent.url);
+      }}
+      onNavigationStateChange={(state) => session.aoMudarNavegacao(state.canGoBack)}
+      // iOS pulls to reload by itself; Android gets the refresh control around the view below.
+      pullToRefreshEnabled={!android}
+      onScroll={android ? (onScroll as never) : undefined}
       // Without a handler Android ends the whole app when the renderer dies; iOS leaves a white page.
       onRenderProcessGone={onProcessGone}
       onContentProcessDidTerminate={onProcessGone}
     />
   );
+  if (!android) return webView;
+  return (
+    <ScrollView
+      testID="panel-refresh-scroll"
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          testID="panel-refresh"
+          refreshing={false}
+          // Only with the page scrolled to its top, or pulling down could never scroll the page back up.
+          enabled={atTop}
+          onRefresh={() => session.recarrega()}
+        />
+      }
+    >
+      {webView}
+    </ScrollView>
+  );
 }
 
 /** The panel page in a web view; when its process dies, a new web view loads the same address. */
-export function PanelWebView({ url, width, height }: PanelWebViewProps) {
+export function PanelWebView(props: PanelWebViewProps) {
   const [generation, setGeneration] = useState(0);
   const remount = useCallback(() => setGeneration((g) => g + 1), []);
-  return (
-    <PanelWebViewInstance key={generation} url={url} width={width} height={height} onProcessGone={remount} />
-  );
+  return <PanelWebViewInstance key={generation} {...props} onProcessGone={remount} />;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
