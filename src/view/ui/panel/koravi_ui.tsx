@@ -135,7 +135,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   stack: { flex: 1 },
   fill: { ...StyleSheet.absoluteFill },
-  cover: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.white, alignItems: 'center' },
+  cover: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
   settings: { position: 'absolute', right: 40, bottom: 40, padding: 8 },
   pressed: { opacity: 0.7 },
   retry: {
