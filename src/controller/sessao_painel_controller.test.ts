@@ -234,7 +234,9 @@ describe('links, back, reload and failures', () => {
     sessao.aoMudarNavegacao(true);
     expect(sessao.voltar()).toBe(false);
 
+    // The web view reports its state right after the load, still counting the empty page behind.
     sessao.aoTerminarCarga(url);
+    sessao.aoMudarNavegacao(true);
     expect(web.calls).toEqual(['clearHistory']);
     expect(sessao.voltar()).toBe(false);
     sessao.aoMudarNavegacao(true);

@@ -58,6 +58,8 @@ export class SessaoPainelController extends ChangeNotifier {
   private urlComErroHttp: string | null = null;
   private podeVoltar = false;
   private historicoLimpo = false;
+  /** The state report that follows the load in which the history was cleared still counts the empty page. */
+  private estadoAntigoAChegar = false;
   private encerrado = false;
 
   constructor(private readonly koravi: KoraviController) {
@@ -84,6 +86,7 @@ export class SessaoPainelController extends ChangeNotifier {
   webViewCriado(): void {
     this.podeVoltar = false;
     this.historicoLimpo = false;
+    this.estadoAntigoAChegar = false;
     this.urlComErroHttp = null;
     if (this.renovacao === null) this.mudaFase('carregando');
   }
@@ -110,6 +113,7 @@ export class SessaoPainelController extends ChangeNotifier {
       this.comandos.clearHistory();
       this.historicoLimpo = true;
       this.podeVoltar = false;
+      this.estadoAntigoAChegar = true;
     }
     if (this.renovacao === null) this.mudaFase('exibindo');
   }
@@ -122,6 +126,11 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /** Where the main frame is now and whether it has a page to go back to. */
   aoMudarNavegacao(canGoBack: boolean): void {
+    if (this.estadoAntigoAChegar) {
+      // The web view reports its state right after the load event, as read before the clearing.
+      this.estadoAntigoAChegar = false;
+      return;
+    }
     this.podeVoltar = this.historicoLimpo && canGoBack;
   }
 

@@ -150,10 +150,17 @@ function fire(name: string, event: Record<string, unknown>): unknown {
   });
   return result;
 }
-const loaded = (url: string) => fire('onLoad', { url, canGoBack: false });
 // This one gets the native event's fields themselves.
 const navigated = (state: { url: string; canGoBack: boolean }) =>
   act(() => (webView().props.onNavigationStateChange as (s: object) => void)({ ...state, loading: false }));
+/**
+ * A page finished, reported as the library does: the load event, then the navigation state as read
+ * when the page finished (the first panel page still has the empty page behind it).
+ */
+function loaded(url: string, canGoBack = true): void {
+  fire('onLoad', { url, canGoBack });
+  navigated({ url, canGoBack });
+}
 const urisOf = (id: number) => mockWebViewLog.filter((r) => r.instanceId === id).map((r) => r.uri);
 
 /** Logged in on the simulator's main server with a token it issued; returns the panel address. */
