@@ -6,6 +6,7 @@ import { ExceptionUsuarioNaoAutenticado, stackTraceOf } from '../exceptions';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
 import { tr } from '../strings/app_translations';
+import { createLogger } from '../util/logger';
 import { UtilToken } from '../util/util_token';
 import { ValidateUtil } from '../util/validate_util';
 
@@ -37,6 +38,7 @@ export interface ComandosWebView {
 /** Why a new token is asked for. */
 type MotivoRenovacao = 'recusado' | 'expirado';
 
+const log = createLogger('panel');
 const REFUSAL_STATUSES = new Set([401, 403]);
 const BLANK = 'about:blank';
 /** Bounds the clean-up of older tokens; one or none is the normal case. */
@@ -193,7 +195,7 @@ export class SessaoPainelController extends ChangeNotifier {
         .open(url)
         .catch((error: unknown) => {
           // Nothing to show for it: the panel stays as it was.
-          console.warn(`[panel] an outside address could not be opened: ${describe(error)}`);
+          log.warn('an outside address could not be opened', error);
         });
     }
     return decisao === 'carregar';
@@ -307,8 +309,4 @@ export class SessaoPainelController extends ChangeNotifier {
     this.estadoAtual = { ...this.estadoAtual, fase };
     this.notifyListeners();
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.name : 'error';
 }

@@ -1,18 +1,31 @@
-import type { SessaoPainelController } from '../../controller/sessao_painel_controller';
+/** What the panel's web view can be asked to do. */
+export interface PanelWebViewCommands {
+  goBack(): void;
+  reload(): void;
+  /** Forgets the pages before the current one; not every platform has it. */
+  clearHistory?(): void;
+}
 
-/** What the web view reports to the panel's session and asks of it. */
-export type PanelWebViewSession = Pick<
-  SessaoPainelController,
-  | 'conectaWebView'
-  | 'webViewCriado'
-  | 'aoErroHttp'
-  | 'aoTerminarCarga'
-  | 'aoFalharCarga'
-  | 'aoMudarNavegacao'
-  | 'decideNavegacao'
-  | 'aoPedirNovaJanela'
-  | 'recarrega'
->;
+/** What the web view reports to the panel's session and asks of it (the panel screen hands its session in). */
+export interface PanelWebViewSession {
+  /** The web view on screen, or null once it is gone. */
+  conectaWebView(commands: PanelWebViewCommands | null): void;
+  /** A new web view exists and starts on the empty page. */
+  webViewCriado(): void;
+  /** The main document came with an HTTP error status. */
+  aoErroHttp(url: string, statusCode: number): Promise<void>;
+  /** The main frame finished a page. */
+  aoTerminarCarga(url: string): void;
+  /** The main frame's page could not be reached. */
+  aoFalharCarga(url: string): void;
+  aoMudarNavegacao(canGoBack: boolean): void;
+  /** Whether a navigation may load in the web view. */
+  decideNavegacao(url: string, mainFrame: boolean): boolean;
+  /** A page asked for a new window. */
+  aoPedirNovaJanela(url: string): void;
+  /** The user pulled down to reload. */
+  recarrega(): void;
+}
 
 export interface PanelWebViewProps {
   /** The panel address; loaded once the web view exists. */
