@@ -163,6 +163,12 @@ describeE2E('the panel in the browser', () => {
       const retry = await waitVisible(byTestId(page, 'button-retry-panel'));
       await waitVisible(byTestId(page, 'button-settings'));
       await page.screenshot({ path: path.join(os.tmpdir(), 'koravi-panel-status-view.png') });
+      // On a phone-sized screen the message and its button stay in view.
+      await page.setViewportSize({ width: 412, height: 915 });
+      const box = await retry.boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x >= 0 && box!.x + box!.width <= 412 && box!.y + box!.height <= 915).toBe(true);
+      await page.screenshot({ path: path.join(os.tmpdir(), 'koravi-panel-status-view-phone.png') });
 
       await gate.open();
       await retry.click();

@@ -257,7 +257,8 @@ describe('links, back, reload and failures', () => {
     sessao.aoFalharCarga(url);
 
     const before = authentications();
-    await sessao.tentaNovamente();
+    // Pressed twice: one new web view.
+    await Promise.all([sessao.tentaNovamente(), sessao.tentaNovamente()]);
     expect(sessao.estado).toMatchObject({ url, geracao: 2, fase: 'carregando' });
     expect(authentications()).toBe(before);
 

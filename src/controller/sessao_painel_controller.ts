@@ -162,7 +162,8 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /** The status view's retry: a new token first when the stored one has expired meanwhile. */
   async tentaNovamente(): Promise<void> {
-    if (this.encerrado || this.renovacao !== null) return;
+    // A second press arrives while the first is under way: the status view is gone by then.
+    if (this.encerrado || this.renovacao !== null || this.fase !== 'falhou') return;
     this.mudaFase('carregando');
     if (await this.renovaSeExpirado()) return;
     this.reiniciaWebView();
