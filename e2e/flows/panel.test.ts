@@ -14,9 +14,10 @@ import {
   submitManualServer,
   t,
 } from '../harness/flows';
+import { DEVICES, expectInsideScreen, touch } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { startTcpGate, type TcpGate } from '../harness/tcp_gate';
-import { byTestId, panelAddress, seeText, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
+import { byTestId, panelAddress, press, seeText, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -48,8 +49,8 @@ async function panelAddressOtherThan(page: Page, previous: string): Promise<stri
   return (await handle.jsonValue()) as string;
 }
 
-describeE2E('the panel in the browser', () => {
-  const run = useKoravi({ simulator: { tokenLifetimeMs: HOUR } });
+describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
+  const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR } });
 
   test('back on the page: nothing while the token is valid; after its expiry one authentication and the panel on the new token', async () => {
     const { simulator } = run();
@@ -104,7 +105,10 @@ describeE2E('the panel in the browser', () => {
       link.textContent = 'Site';
       document.body.prepend(link);
     }, elsewhere);
-    const [tab] = await Promise.all([run().context.waitForEvent('page'), frame.click('#foreign-link')]);
+    const [tab] = await Promise.all([
+      run().context.waitForEvent('page'),
+      touch(page, frame.locator('#foreign-link'), 'the link'),
+    ]);
     await tab.waitForLoadState('domcontentloaded');
     expect(tab.url()).toBe(elsewhere);
     // A plain tab of its own: it cannot reach back into the app's window.
@@ -129,7 +133,7 @@ describeE2E('the panel in the browser', () => {
       });
       document.body.prepend(button);
     }, takeover);
-    await frame.click('#takeover');
+    await touch(page, frame.locator('#takeover'), 'the button');
     await page.waitForTimeout(1000);
     expect(page.url()).toBe(appAddress);
     expect(simulator.log.some((entry) => entry.path.startsWith('/tomou-a-janela'))).toBe(false);
@@ -162,16 +166,11 @@ describeE2E('the panel in the browser', () => {
       await seeText(page, t('ERRO_CARREGAR_PAINEL'));
       const retry = await waitVisible(byTestId(page, 'button-retry-panel'));
       await waitVisible(byTestId(page, 'button-settings'));
-      await page.screenshot({ path: path.join(os.tmpdir(), 'koravi-panel-status-view.png') });
-      // On a phone-sized screen the message and its button stay in view.
-      await page.setViewportSize({ width: 412, height: 915 });
-      const box = await retry.boundingBox();
-      expect(box).not.toBeNull();
-      expect(box!.x >= 0 && box!.x + box!.width <= 412 && box!.y + box!.height <= 915).toBe(true);
-      await page.screenshot({ path: path.join(os.tmpdir(), 'koravi-panel-status-view-phone.png') });
+      await expectInsideScreen(page, retry, 'the retry button');
+      await page.screenshot({ path: path.join(os.tmpdir(), `koravi-panel-status-view-${name}.png`) });
 
       await gate.open();
-      await retry.click();
+      await press(page, 'button-retry-panel');
       await dashboardShown(page);
       expect(await byTestId(page, 'button-retry-panel').count()).toBe(0);
       // A server that is down is no failure of the app: nothing is reported.

@@ -32,12 +32,12 @@ describe('translation lookup', () => {
     );
   });
 
-  test('both tables hold the same keys: the 48 texts, the accessibility labels and the panel status view additions, each error text starting with its code', () => {
+  test('both tables hold the same keys: the 48 texts, the accessibility labels and the message of the panel status view, each error text starting with its code', () => {
     const tables = AppTranslations.keys();
     expect(Object.keys(tables)).toEqual(['pt_BR', 'en_US']);
     const pt = Object.keys(tables.pt_BR).sort();
     // Added for the panel's status view.
-    const added = ['ERRO_CARREGAR_PAINEL', 'TENTAR_NOVAMENTE'];
+    const added = ['ERRO_CARREGAR_PAINEL'];
     expect(pt).toEqual(expect.arrayContaining(added));
     expect(pt.filter((key) => !key.startsWith('ROTULO_') && !added.includes(key))).toHaveLength(48);
     expect(Object.keys(tables.en_US).sort()).toEqual(pt);

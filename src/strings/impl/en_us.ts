@@ -24,7 +24,6 @@ export const enUs: Readonly<Record<TranslationKey, string>> = {
   SELECIONE_SERVIDOR: 'Select the main server:',
   ERRO_CARREGAR_PAINEL:
     'The panel could not be opened. Check your connection and that the server is working.',
-  TENTAR_NOVAMENTE: 'Try again',
   ERRO_CARREGAR_PAGINA: 'Error loading page',
   EXIBIR_DETALHES: 'View Details',
   OMITIR_DETALHES: 'Omit Details',

@@ -22,7 +22,6 @@ export const ptBr = {
   SELECIONE_SERVIDOR: 'Selecione o servidor principal:',
   ERRO_CARREGAR_PAINEL:
     'Não foi possível abrir o painel. Verifique sua conexão e se o servidor está funcionando.',
-  TENTAR_NOVAMENTE: 'Tentar novamente',
   ERRO_CARREGAR_PAGINA: 'Erro ao carregar página',
   EXIBIR_DETALHES: 'Exibir Detalhes',
   OMITIR_DETALHES: 'Omitir Detalhes',

@@ -46,7 +46,7 @@ function PanelFailed({ onRetry }: { onRetry: () => void }) {
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
       >
         <MaterialIcons name="refresh" size={24} color={AppColors.white} />
-        <Text style={styles.retryLabel}>{tr('TENTAR_NOVAMENTE')}</Text>
+        <Text style={styles.retryLabel}>{tr('ROTULO_TENTAR_NOVAMENTE')}</Text>
       </Pressable>
     </View>
   );
