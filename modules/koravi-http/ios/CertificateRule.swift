@@ -61,7 +61,7 @@ public final class KoraviServerTrustRule: NSObject {
   /// True when the server's own certificate is the pinned one. Anything else is left to WebKit's own
   /// evaluation, which accepts what the platform trusts; so the outcome is the platform's verdict
   /// first, then the rule, without evaluating the trust on the web view's (main) thread.
-  @objc public static func acceptsRefusedServerTrust(_ trust: SecTrust) -> Bool {
+  @objc public static func acceptsPinnedServerTrust(_ trust: SecTrust) -> Bool {
     let rule = CertificateRule.fromInfoPlist
     guard rule.validToMs != nil, rule.sha256 != nil,
       let chain = SecTrustCopyCertificateChain(trust) as? [SecCertificate], let leaf = chain.first
