@@ -27,6 +27,28 @@ test('the install step patches the web view, failing on a patch that does not fi
   expect(installed(IOS_VIEW)).toContain('@"KoraviServerTrustRule"');
 });
 
+test('the names the patch looks up are the ones the module defines', () => {
+  // Looked up at run time, so a rename on one side only would fail silently on a device.
+  const swift = readFileSync(join(ROOT, 'modules/koravi-http/ios/CertificateRule.swift'), 'utf8');
+  const objcName = /@objc\((\w+)\)\s*public final class/.exec(swift)?.[1];
+  const method = /@objc public static func (\w+)\(_ trust: SecTrust\) -> Bool/.exec(swift)?.[1];
+  expect(installed(IOS_VIEW)).toContain(`NSClassFromString(@"${objcName}")`);
+  expect(installed(IOS_VIEW)).toContain(`NSSelectorFromString(@"${method}:")`);
+
+  const java = readFileSync(
+    join(ROOT, 'modules/koravi-http/android/src/main/java/app/koravi/http/WebViewCertificates.java'),
+    'utf8',
+  );
+  expect(java).toMatch(/^package app\.koravi\.http;/m);
+  expect(java).toMatch(/public static boolean accepts\(Context context, SslError error\)/);
+  expect(installed(ANDROID_CLIENT)).toContain('Class.forName("app.koravi.http.WebViewCertificates")');
+  expect(installed(ANDROID_CLIENT)).toContain(
+    'getMethod("accepts", android.content.Context.class, SslError.class)',
+  );
+  const keep = readFileSync(join(ROOT, 'modules/koravi-http/android/proguard-rules.pro'), 'utf8');
+  expect(keep).toContain('-keep class app.koravi.http.WebViewCertificates');
+});
+
 /** A copy of the app with only the web view package, unpatched, so the install step can be replayed. */
 function unpatchedCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'koravi-patch-'));
