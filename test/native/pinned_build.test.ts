@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { ANDROID_META_DATA, INFO_PLIST_KEYS } from '../../modules/koravi-http/plugin/with_pinned_certificate';
+
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
 const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
@@ -61,6 +63,19 @@ async function introspect(pins: Record<string, string>) {
     },
   };
 }
+
+test('the native code reads the pins under the names the build writes', () => {
+  // A mismatch would leave the rule without pins on a device: nothing extra accepted, silently.
+  const java = readFileSync(
+    join(ROOT, 'modules/koravi-http/android/src/main/java/app/koravi/http/AndroidPins.java'),
+    'utf8',
+  );
+  expect(java).toContain(`VALID_TO_MS = "${ANDROID_META_DATA.validToMs}"`);
+  expect(java).toContain(`SHA256 = "${ANDROID_META_DATA.sha256}"`);
+  const swift = readFileSync(join(ROOT, 'modules/koravi-http/ios/CertificateRule.swift'), 'utf8');
+  expect(swift).toContain(`forInfoDictionaryKey: "${INFO_PLIST_KEYS.validToMs}"`);
+  expect(swift).toContain(`forInfoDictionaryKey: "${INFO_PLIST_KEYS.sha256}"`);
+});
 
 describe('the pinned certificate in the native projects', () => {
   test.each<[string, Record<string, string>, string | undefined, string | undefined]>([
