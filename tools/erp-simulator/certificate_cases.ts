@@ -91,6 +91,10 @@ export function buildCertificateCases(): CertificateFixtures {
   const attacker = createSelfSignedServerCertificate();
   // ERP servers are reached by address and port; the pinned certificate need not name them.
   const pinnedForAnotherName = createSelfSignedServerCertificate({ altNames: ['erp.koravi.example'] });
+  // From 2050 the end of validity is written as GeneralizedTime instead of UTCTime.
+  const pinnedPast2049 = createSelfSignedServerCertificate({
+    notAfter: new Date(Date.UTC(2051, 5, 30, 23, 59, 59)),
+  });
   const expired = createSelfSignedServerCertificate({
     notBefore: new Date(now - 30 * DAY),
     notAfter: new Date(now - DAY),
@@ -109,6 +113,12 @@ export function buildCertificateCases(): CertificateFixtures {
 
   const cases: CertificateCase[] = [
     { name: 'the pinned self-signed certificate', ...serve(pinned), pins, accepted: true },
+    {
+      name: 'the pinned self-signed certificate, valid beyond 2049',
+      ...serve(pinnedPast2049),
+      pins: pinsOf(pinnedPast2049),
+      accepted: true,
+    },
     {
       name: 'the pinned self-signed certificate, reached by an address it does not name',
       ...serve(pinnedForAnotherName),
