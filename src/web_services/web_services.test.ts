@@ -35,14 +35,21 @@ let secure: ErpSimulator;
 let consoleCapture: ConsoleCapture;
 const clientOptions: HttpClientOptions[] = [];
 
-/** The app's client with the time-outs shortened, so stalls fail within a test. */
+// The client's deadline covers a whole answer, so its windows are sized for the slowest answer that must
+// arrive (16 MiB on a busy machine); only a case whose server stalls on purpose shortens them.
+const ANSWER_WINDOWS = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
+const STALL_WINDOWS = { connectTimeoutMs: 1000, receiveTimeoutMs: 400 };
+let windows = ANSWER_WINDOWS;
+const stalls = (fault: Fault) => fault.kind === 'stall-body' || fault.kind === 'hang';
+
+/** The app's client with the time-outs of the case, so stalls fail within a test. */
 function install(configUrl: string): void {
   const node = createNodeHttpClientFactory();
   installPlatform({
     settings: parseSettings({ KORAVI_CONFIG_URL: configUrl }),
     httpClientFactory: (options) => {
       clientOptions.push(options);
-      return node({ ...options, connectTimeoutMs: 1000, receiveTimeoutMs: 400 });
+      return node({ ...options, ...windows });
     },
   });
 }
@@ -53,7 +60,10 @@ beforeAll(async () => {
   sim = await createErpSimulator();
   secure = await createErpSimulator({ https: true });
 });
-beforeEach(() => install(sim.configUrl));
+beforeEach(() => {
+  windows = ANSWER_WINDOWS;
+  install(sim.configUrl);
+});
 afterEach(() => {
   sim.clearFaults();
   resetPlatform();
@@ -213,6 +223,7 @@ describe('WebServiceConfigEmpresa.buscaConfigEmpresa', () => {
       'got number',
     ],
   ])('%s becomes ERR_0003 with the failure text', async (_name, fault, second) => {
+    if (stalls(fault)) windows = STALL_WINDOWS;
     sim.setFault('config', fault);
     const failure = await failureOf(busca());
     expect(failure).toBeInstanceOf(ExceptionWebService);
@@ -335,6 +346,7 @@ describe('WebServiceEmpresas.buscaEmpresas', () => {
       (e) => expect(e).toBeInstanceOf(TypeError),
     ],
   ])('%s', async (_name, fault, check) => {
+    if (stalls(fault)) windows = STALL_WINDOWS;
     sim.setFault('empresas', fault);
     check(await failureOf(busca()));
   });
@@ -439,6 +451,7 @@ describe('WebServiceToken.requisitaToken', () => {
       (e) => expect((e as Error).message).toContain('"identificador"'),
     ],
   ])('%s', async (_name, fault, check) => {
+    if (stalls(fault)) windows = STALL_WINDOWS;
     sim.setFault('authenticate', fault);
     check(await failureOf(requisita()));
   });

@@ -14,6 +14,7 @@ import {
 } from '../../tools/erp-simulator/simulator';
 import { ServidorClienteConf } from '../../src/database/entities/servidor_cliente_conf';
 import {
+  ANSWER_WINDOWS,
   type App,
   APP_CLIENT_OPTIONS,
   closedPort,
@@ -222,6 +223,7 @@ describe.each(FLOWS)('%s', (flow) => {
       }
     } else {
       sim.setFault(ENDPOINT[flow], fc.fault);
+      if (fc.fault.kind === 'hang' || fc.fault.kind === 'stall-body') app.windows = SHORT_TIMEOUTS;
     }
     const before = await dumpState(app);
     const logStart = sim.log.length;
@@ -257,6 +259,7 @@ describe.each(FLOWS)('%s', (flow) => {
       const release = clearFault;
       clearFault = async () => sim.clearFaults();
       await release();
+      app.windows = ANSWER_WINDOWS;
       app.clearUi();
       await expectNormalEnd(flow, await runFlow(app, flow));
     }

@@ -33,11 +33,16 @@ export const APP_CLIENT_OPTIONS: HttpClientOptions = {
   maxRedirects: 5,
   maxResponseBytes: 16 * 1024 * 1024,
 };
+// The client's deadline covers a whole answer: its windows are sized for the slowest answer that must arrive
+// (10 MB on a busy machine), and only the requests of a server that stalls on purpose get the short ones.
+export const ANSWER_WINDOWS = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
 export const SHORT_TIMEOUTS = { connectTimeoutMs: 1500, receiveTimeoutMs: 300 };
 
 export interface App extends NodePlatform {
   /** The options the app passed to the client factory, one entry per client. */
   readonly clientOptions: HttpClientOptions[];
+  /** The client windows of the requests from now on (ANSWER_WINDOWS unless a case shortens them). */
+  windows: { connectTimeoutMs: number; receiveTimeoutMs: number };
   /** Runs the start-up sequence once, as a splash screen does. */
   startUp(): Promise<void>;
   initial(): ConfiguracaoInicialKoraviController;
@@ -50,8 +55,8 @@ export interface App extends NodePlatform {
 }
 
 /**
- * The Node platform pointed at `sim`, with the HTTP client's windows shortened so that a stalled server
- * fails within a test. The options the app itself asked for are recorded.
+ * The Node platform pointed at `sim`, with the HTTP client's windows set by the test (`app.windows`), so
+ * that a stalled server fails within a test. The options the app itself asked for are recorded.
  */
 export async function startApp(sim: ErpSimulator, http: NodeHttpClientFactoryOptions = {}): Promise<App> {
   const env = await installNodePlatform({ configUrl: sim.configUrl, http });
@@ -60,13 +65,14 @@ export async function startApp(sim: ErpSimulator, http: NodeHttpClientFactoryOpt
   installPlatform({
     httpClientFactory: (options) => {
       clientOptions.push(options);
-      return node({ ...options, ...SHORT_TIMEOUTS });
+      return node({ ...options, ...app.windows });
     },
   });
   const calls = env.ui.calls as UiCall[];
   const app: App = {
     ...env,
     clientOptions,
+    windows: ANSWER_WINDOWS,
     startUp: () => new SplashController().verificaCodEmpresaConfigurado(),
     initial: () => new ConfiguracaoInicialKoraviController(),
     login: (password = ANA.password) =>
