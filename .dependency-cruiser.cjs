@@ -6,7 +6,11 @@
 const CORE = [
   '^src/(strings|exceptions|database|model|web_services|constants|util|controller)/',
   '^src/navigation/[^/]+[.]ts$',
-  '^src/platform/.+[.]ts$',
+  // Of the platform folder, the installed set and the interfaces, plus the pure rules the adapters share;
+  // the adapters and their helpers (which may use the SDKs) are not core.
+  '^src/platform/[^/]+[.]ts$',
+  '^src/platform/[^/]+/types[.]ts$',
+  '^src/platform/(http/(certificate_rule|redirects)|settings/parse_settings)[.]ts$',
 ];
 const ADAPTERS = '^src/platform/[^/]+/(index[^/]*|node[.]ts)$';
 const TESTS = '[.]test[.]tsx?$';
