@@ -37,11 +37,10 @@ const bundles: Partial<Record<NativePlatform, string>> = {};
 
 beforeAll(async () => {
   outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'koravi-native-bundles-'));
-  const [android, ios] = await Promise.all(
-    (['android', 'ios'] as const).map((p) => exportNonHermesBundle(p, path.join(outDir, p))),
-  );
-  bundles.android = android;
-  bundles.ios = ios;
+  // One after the other: each export already keeps several cores busy, and other suites run meanwhile.
+  for (const platform of ['android', 'ios'] as const) {
+    bundles[platform] = await exportNonHermesBundle(platform, path.join(outDir, platform));
+  }
 }, 480_000);
 
 afterAll(async () => {
