@@ -1,5 +1,6 @@
 // Evaluates the app's non-Hermes Android or iOS bundle in Node with the native module registry faked
-// from the autolinked natives, and fails unless the root component gets registered.
+// from the autolinked natives, and fails unless the root component gets registered; it also fails when
+// the bundle asks anywhere, by name and without a fallback, for a native module that is not linked.
 //
 //   tsx test/native_bundle/check_native_bundle.ts --platform android [--bundle file.js] [--unlink Name]...
 //
@@ -11,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { enforcedLookups, type EnforcedLookup } from './enforced_lookups';
 import { evaluateBundle, missingNatives, registeredRoot, ROOT_COMPONENT } from './evaluate_bundle';
 import { createFakeNativeRuntime, type DeviceFacts } from './fake_native_runtime';
 import { linkedNatives, type LinkedNatives, type NativePlatform } from './linked_natives';
@@ -56,6 +58,22 @@ async function deviceFacts(): Promise<DeviceFacts> {
     expoConfig: JSON.parse(stdout) as Record<string, unknown>,
     reactNativeVersion: { major, minor, patch, prerelease: null },
   };
+}
+
+/** Enforced lookups that a bridgeless runtime never reaches, with the reason. */
+const NEVER_REACHED: Record<string, string> = {
+  UIManager: "the old architecture's UI manager module; a bridgeless runtime takes its own UI manager",
+};
+
+/** Enforced lookups anywhere in the bundle that no linked module answers. */
+export function unlinkedEnforcedLookups(lookups: EnforcedLookup[], linked: LinkedNatives): EnforcedLookup[] {
+  const turbo = new Set(linked.turboModules.map((m) => m.name));
+  const expo = new Set(linked.expoModules.map((m) => m.name));
+  return lookups.filter((l) => {
+    if (l.name in NEVER_REACHED) return false;
+    // Expo's lookup falls back to the turbo module registry.
+    return l.call === 'requireNativeModule' ? !expo.has(l.name) && !turbo.has(l.name) : !turbo.has(l.name);
+  });
 }
 
 export function withoutNames(linked: LinkedNatives, names: string[]): LinkedNatives {
@@ -128,7 +146,9 @@ async function main(): Promise<number> {
     process.on('unhandledRejection', (reason) => later.push(String((reason as Error)?.message ?? reason)));
 
     const outcome = evaluateBundle(code, path.basename(bundlePath), createFakeNativeRuntime(linked, facts));
-    const ok = registeredRoot(outcome);
+    const enforced = enforcedLookups(code);
+    const unlinkedEnforced = unlinkedEnforcedLookups(enforced, linked);
+    const ok = registeredRoot(outcome) && unlinkedEnforced.length === 0;
 
     console.log(`platform: ${platform}`);
     console.log(
@@ -155,13 +175,21 @@ async function main(): Promise<number> {
       console.log(`reported ${e.isFatal ? 'fatal ' : ''}exception: ${e.message}`);
     }
     console.log(`registered app keys: ${outcome.appKeys ? outcome.appKeys.join(', ') : '(no AppRegistry)'}`);
+    console.log(
+      `enforced lookups anywhere in the bundle: ${enforced.length}, not linked: ` +
+        (unlinkedEnforced.length
+          ? unlinkedEnforced.map((l) => `${l.call}('${l.name}')`).join(' ')
+          : '(none)'),
+    );
     // Let the continuation after registration run its course before the summary.
     await new Promise((resolve) => setImmediate(resolve));
     if (later.length) console.log(`after registration (not judged): ${later.join(' | ')}`);
     console.log(
       ok
         ? `OK: the ${platform} bundle registered "${ROOT_COMPONENT}"`
-        : `FAILED: the ${platform} bundle did not register "${ROOT_COMPONENT}" cleanly`,
+        : registeredRoot(outcome)
+          ? `FAILED: the ${platform} bundle asks for natives the binary does not link`
+          : `FAILED: the ${platform} bundle did not register "${ROOT_COMPONENT}" cleanly`,
     );
     return ok ? 0 : 1;
   } finally {

@@ -52,6 +52,7 @@ test.each(['android', 'ios'] as const)(
   async (platform) => {
     const { code, output } = await runCheck(platform, bundles[platform] as string);
     expect(output).toContain(`OK: the ${platform} bundle registered "main"`);
+    expect(output).toMatch(/enforced lookups anywhere in the bundle: \d+, not linked: \(none\)/);
     expect(code).toBe(0);
     // The app's own storage and platform modules were reached, not only React Native's start-up.
     const used = /natives used before registration: (.*)/.exec(output)?.[1] ?? '';
@@ -67,24 +68,28 @@ test.each(['android', 'ios'] as const)(
   120_000,
 );
 
-// A package missing from the binary, as its module's absence shows in the app's first evaluation.
+const NOT_REGISTERED = 'did not register "main" cleanly';
+const ASKS_LATER = 'asks for natives the binary does not link';
+const GET_ENFORCING = (name: string) => `TurboModuleRegistry.getEnforcing(...): '${name}' could not be found`;
+
+// A package missing from the binary: its module is asked for during the first evaluation, or only
+// later (the app's HTTP module and Expo's fetch are looked up on first use).
 test.each([
-  ['android', 'ExpoSQLite', "Cannot find native module 'ExpoSQLite'"],
-  ['android', 'ExpoSecureStore', "Cannot find native module 'ExpoSecureStore'"],
-  ['ios', 'ExpoLocalization', "Cannot find native module 'ExpoLocalization'"],
-  ['ios', 'RNCWebViewModule', "TurboModuleRegistry.getEnforcing(...): 'RNCWebViewModule' could not be found"],
-  [
-    'android',
-    'PlatformConstants',
-    "TurboModuleRegistry.getEnforcing(...): 'PlatformConstants' could not be found",
-  ],
+  ['android', 'ExpoSQLite', "Cannot find native module 'ExpoSQLite'", NOT_REGISTERED],
+  ['android', 'ExpoSecureStore', "Cannot find native module 'ExpoSecureStore'", NOT_REGISTERED],
+  ['ios', 'ExpoLocalization', "Cannot find native module 'ExpoLocalization'", NOT_REGISTERED],
+  ['ios', 'RNCWebViewModule', GET_ENFORCING('RNCWebViewModule'), NOT_REGISTERED],
+  ['android', 'PlatformConstants', GET_ENFORCING('PlatformConstants'), NOT_REGISTERED],
+  ['android', 'KoraviHttp', "not linked: requireNativeModule('KoraviHttp')", ASKS_LATER],
+  ['ios', 'KoraviHttp', "not linked: requireNativeModule('KoraviHttp')", ASKS_LATER],
+  ['ios', 'ExpoFetchModule', "not linked: requireNativeModule('ExpoFetchModule')", ASKS_LATER],
 ] as const)(
   'the %s bundle fails when %s is not linked',
-  async (platform, name, message) => {
+  async (platform, name, message, verdict) => {
     const { code, output } = await runCheck(platform, bundles[platform] as string, [name]);
     expect(output).toContain(`unlinked for this run: ${name}`);
     expect(output).toContain(message);
-    expect(output).toContain(`FAILED: the ${platform} bundle did not register "main" cleanly`);
+    expect(output).toContain(`FAILED: the ${platform} bundle ${verdict}`);
     expect(code).toBe(1);
   },
   120_000,
