@@ -185,6 +185,13 @@ export function buildCertificateCases(): CertificateFixtures {
       accepted: false,
     },
     { name: 'an expired self-signed certificate', ...serve(expired), pins, accepted: false },
+    // The rule compares the end of validity with the pin, not with the clock.
+    {
+      name: 'an expired self-signed certificate whose own values are pinned',
+      ...serve(expired),
+      pins: pinsOf(expired),
+      accepted: true,
+    },
     { name: 'a self-signed certificate not yet valid', ...serve(notYetValid), pins, accepted: false },
     {
       name: 'a certificate that is not self-signed, even with its own values pinned',
