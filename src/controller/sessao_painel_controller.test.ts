@@ -9,6 +9,7 @@ import {
   type World,
 } from '../__tests__/flow_world';
 import { setLocale, translate } from '../strings/app_translations';
+import { captureLogsInEachTest } from '../test_support/log_capture';
 import { UtilToken } from '../util/util_token';
 import { KoraviController } from './koravi_controller';
 import { SessaoPainelController, type ComandosWebView } from './sessao_painel_controller';
@@ -18,6 +19,8 @@ const TOKEN_ALERT = () =>
   translate('NAO_FOI_POSSIVEL_BUSCAR_TOKEN', { languageCode: 'en', countryCode: 'US' });
 
 let world: World;
+// These flows report failures on purpose; their log lines are kept for the assertions, not printed.
+const logs = captureLogsInEachTest();
 
 beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));
 beforeEach(async () => {
@@ -161,6 +164,7 @@ describe('a refused panel (401 or 403 of its main document)', () => {
     await sessao.aoErroHttp(url, 401);
     expect(world.ui.routes()).toEqual(['/pagina_erro']);
     expect(world.reporter?.reports).toHaveLength(1);
+    expect(logs().text()).toContain('Request failed with status 500');
   });
 
   test('a screen gone before the answer arrives changes nothing any more', async () => {
