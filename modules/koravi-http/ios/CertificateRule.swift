@@ -6,7 +6,7 @@ import Security
 /// end of validity and the SHA-256 of its DER. Only a certificate the platform refused is judged, and
 /// only the server's own one, never one it appends.
 struct CertificateRule {
-  static let none = CertificateRule(validToMs: nil, sha256: nil)
+  static let unpinned = CertificateRule(validToMs: nil, sha256: nil)
 
   let validToMs: Int64?
   let sha256: String?
@@ -15,10 +15,11 @@ struct CertificateRule {
   static func fromPins(validToMs: String?, sha256: String?) -> CertificateRule {
     guard let validText = validToMs?.trimmingCharacters(in: .whitespaces),
       let validTo = Int64(validText),
-      let fingerprint = sha256?.replacingOccurrences(of: ":", with: "").lowercased(),
+      let fingerprint = sha256?.trimmingCharacters(in: .whitespaces).replacingOccurrences(of: ":", with: "")
+        .lowercased(),
       fingerprint.count == 64,
       fingerprint.allSatisfy({ $0.isHexDigit && $0.isASCII })
-    else { return .none }
+    else { return .unpinned }
     return CertificateRule(validToMs: validTo, sha256: fingerprint)
   }
 
