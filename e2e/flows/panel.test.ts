@@ -7,8 +7,10 @@ import {
   appRequests,
   companyOf,
   dashboardShown,
+  dialogShown,
   fixtureUser,
   onCompanyCodeScreen,
+  onLoginScreen,
   setUpManualServer,
   submitLogin,
   submitManualServer,
@@ -86,6 +88,25 @@ describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
     await setHidden(page, false);
     await page.waitForTimeout(750);
     expect(appRequests(simulator, mark)).toEqual([]);
+  });
+
+  test('back on the page after the expiry with the login refused by the server: the login screen with its message', async () => {
+    const { simulator } = run();
+    const page = await run().openApp();
+    await setUpManualServer(page, simulator);
+
+    await setHidden(page, true);
+    simulator.expireAllTokens();
+    // The password was changed on the server meanwhile.
+    simulator.setFault('authenticate', { kind: 'refuse', status: 'ERRO' });
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    const mark = simulator.log.length;
+    await setHidden(page, false);
+
+    await onLoginScreen(page);
+    expect(await dialogShown(page)).toMatchObject({ message: t('NAO_FOI_POSSIVEL_BUSCAR_TOKEN') });
+    expect(appRequests(simulator, mark)).toEqual(['principal authenticate', 'principal empresas']);
+    expect(run().sentry.envelopes).toHaveLength(0);
   });
 
   test('a link to another site opens a new tab and the panel stays; a click that moves the window elsewhere leaves the app in place', async () => {
