@@ -17,6 +17,8 @@ const TESTS = '[.]test[.]tsx?$';
 // What exists for tests and tools only: app code never imports it.
 const TEST_SUPPORT = [
   '^src/test_support/',
+  // In-memory stand-ins for a platform service (node.ts is a real Node adapter).
+  '^src/platform/[^/]+/fake[.]ts$',
   '^src/__tests__/',
   '/testing/',
   TESTS,

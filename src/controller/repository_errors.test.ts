@@ -4,7 +4,7 @@ import {
   ExceptionDetail,
   type BaseException,
 } from '../exceptions';
-import { createSettableConnectivity } from '../platform/connectivity/node';
+import { createSettableConnectivity } from '../platform/connectivity/fake';
 import type { ErrorReporter } from '../platform/error_reporting/types';
 import { installPlatform, resetPlatform } from '../platform/services';
 import type { NavigationService, RouteName } from '../platform/ui/types';

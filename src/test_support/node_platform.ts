@@ -1,6 +1,6 @@
-import { createSettableConnectivity, type SettableConnectivity } from '../platform/connectivity/node';
-import { createRecordingErrorReporter, type RecordingErrorReporter } from '../platform/error_reporting/node';
-import { createRecordingExternalLinks, type RecordingExternalLinks } from '../platform/external_links/node';
+import { createSettableConnectivity, type SettableConnectivity } from '../platform/connectivity/fake';
+import { createRecordingErrorReporter, type RecordingErrorReporter } from '../platform/error_reporting/fake';
+import { createRecordingExternalLinks, type RecordingExternalLinks } from '../platform/external_links/fake';
 import { createNodeHttpClientFactory, type NodeHttpClientFactoryOptions } from '../platform/http/node';
 import { installPlatform, resetPlatform } from '../platform/services';
 import type { AppSettings } from '../platform/settings/parse_settings';

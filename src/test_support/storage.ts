@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { closeSharedConnectionForTests } from '../database/db_koravi';
-import { createMemoryCredentialStore, type MemoryCredentialStore } from '../platform/credential_store/node';
+import { createMemoryCredentialStore, type MemoryCredentialStore } from '../platform/credential_store/fake';
 import { installPlatform } from '../platform/services';
 import { createSqlJsDriver } from '../platform/sqlite/node';
 import type { SqliteConnection, SqliteDriver, SqlValue } from '../platform/sqlite/types';

@@ -1,6 +1,6 @@
 import { BaseException, ExceptionConexaoInternet, ExceptionDetail } from '../exceptions';
 import type { ConnectionType } from '../platform/connectivity/types';
-import { createSettableConnectivity } from '../platform/connectivity/node';
+import { createSettableConnectivity } from '../platform/connectivity/fake';
 import { installPlatform, resetPlatform } from '../platform/services';
 import { setLocale } from '../strings/app_translations';
 import { UtilInternet } from './util_internet';

@@ -14,7 +14,7 @@ import { DAOToken } from '../../src/model/dao/impl/dao_token';
 import {
   createMemoryCredentialStore,
   type MemoryCredentialStore,
-} from '../../src/platform/credential_store/node';
+} from '../../src/platform/credential_store/fake';
 import type { CredentialStore } from '../../src/platform/credential_store/types';
 import { installPlatform } from '../../src/platform/services';
 import type { SqliteConnection, SqliteDriver } from '../../src/platform/sqlite/types';

@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/react-native';
 
 import { RepositoryErrors } from '../../controller/repository_errors';
 import { ExceptionDetail, ExceptionWebService } from '../../exceptions';
-import { createSettableConnectivity } from '../connectivity/node';
+import { createSettableConnectivity } from '../connectivity/fake';
 import { installPlatform, resetPlatform } from '../services';
 import { setLocale } from '../../strings/app_translations';
 import {

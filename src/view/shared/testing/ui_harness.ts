@@ -6,11 +6,11 @@ import { closeSharedConnectionForTests } from '../../../database/db_koravi';
 import { appNavigation } from '../../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { RouteArgs } from '../../../navigation/route_args';
-import { createSettableConnectivity, type SettableConnectivity } from '../../../platform/connectivity/node';
+import { createSettableConnectivity, type SettableConnectivity } from '../../../platform/connectivity/fake';
 import {
   createMemoryCredentialStore,
   type MemoryCredentialStore,
-} from '../../../platform/credential_store/node';
+} from '../../../platform/credential_store/fake';
 import { appExternalLinks } from '../../../platform/external_links';
 import { installPlatform, resetPlatform } from '../../../platform/services';
 import { parseSettings } from '../../../platform/settings/parse_settings';

@@ -14,7 +14,7 @@ import { parseSettings } from '../../../../platform/settings/parse_settings';
 import {
   createRecordingErrorReporter,
   type RecordingErrorReporter,
-} from '../../../../platform/error_reporting/node';
+} from '../../../../platform/error_reporting/fake';
 import {
   createErpSimulator,
   type ErpSimulator,
