@@ -20,7 +20,6 @@ const TEST_SUPPORT = [
   // In-memory stand-ins for a platform service (node.ts is a real Node adapter).
   '^src/platform/[^/]+/fake[.]ts$',
   '^src/__tests__/',
-  '/testing/',
   TESTS,
   '^(tools|test|e2e|bench)/',
 ];

@@ -102,7 +102,6 @@ module.exports = defineConfig([
       '**/*.test.tsx',
       'src/__tests__/**',
       'src/test_support/**',
-      'src/**/testing/**',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -8,7 +8,7 @@ import { main } from './main';
 import { navigationRef } from './navigation/navigator';
 import { startErrorReporting, wrapApp } from './platform/error_reporting';
 import { platform } from './platform/services';
-import { tearDownUiTest } from './view/shared/testing/ui_harness';
+import { tearDownUiTest } from './test_support/ui_harness';
 
 // The root registration and the reporting client are the native edges of the start.
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { setLocale } from '../strings/app_translations';
 import { AppShell } from '../view/app_frame';
 import { AlertsVelt } from '../view/shared/alerts_velt';
-import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../view/shared/testing/ui_harness';
+import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../test_support/ui_harness';
 import type { RouteName } from './navigation';
 import { appNavigation, navigationRef } from './navigator';
 import { Registry } from './registry';

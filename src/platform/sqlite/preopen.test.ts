@@ -3,12 +3,12 @@
 import * as SQLite from 'expo-sqlite';
 
 import { DATABASE_IN_OTHER_TAB_MESSAGE, expoSqliteDriver, preopenDatabase } from './index';
-import type * as FakeModule from './testing/fake_expo_sqlite';
+import type * as FakeModule from '../../test_support/fake_expo_sqlite';
 import type { SqliteConnection } from './types';
 
 jest.mock('expo-sqlite', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createFakeExpoSqlite } = require('./testing/fake_expo_sqlite') as typeof FakeModule;
+  const { createFakeExpoSqlite } = require('../../test_support/fake_expo_sqlite') as typeof FakeModule;
   return createFakeExpoSqlite();
 });
 

@@ -21,7 +21,7 @@ import {
   storedServers,
   tearDownScreenEnv,
   type ScreenEnv,
-} from './testing/screen_env';
+} from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 let env: ScreenEnv | null = null;

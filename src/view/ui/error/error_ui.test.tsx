@@ -12,7 +12,7 @@ import { navigationRef } from '../../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
 import { AppShell } from '../../app_frame';
-import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../shared/testing/ui_harness';
+import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../../test_support/ui_harness';
 
 let env: UiTestPlatform | null = null;
 beforeAll(() => setLocale({ languageCode: 'en', countryCode: 'US' }));

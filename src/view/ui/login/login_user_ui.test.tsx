@@ -16,7 +16,7 @@ import {
   storeMainServer,
   tearDownScreenEnv,
   type ScreenEnv,
-} from '../config/testing/screen_env';
+} from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 let env: ScreenEnv | null = null;

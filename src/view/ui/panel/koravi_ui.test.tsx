@@ -20,7 +20,7 @@ import {
   storeMainServer,
   tearDownScreenEnv,
   type ScreenEnv,
-} from '../config/testing/screen_env';
+} from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
 
 // The module is the Jest stand-in of the root __mocks__ folder.

@@ -8,7 +8,7 @@ import { Registry } from '../../../navigation/registry';
 import { getLocale, setLocale, type AppLocale } from '../../../strings/app_translations';
 import { AppShell, createAppFrame } from '../../app_frame';
 import { ResponsiveApp } from '../../responsive_app';
-import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../shared/testing/ui_harness';
+import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../../test_support/ui_harness';
 import { FadingText, fadeWindow, opacityCurve } from './splash_inicial_screen';
 
 jest.mock('expo-localization', () => ({

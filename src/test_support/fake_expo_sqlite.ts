@@ -4,7 +4,7 @@
 // SQLite's close does.
 import initSqlJs, { type Database, type SqlJsStatic, type Statement } from 'sql.js';
 
-import type { SqlRow, SqlValue } from '../types';
+import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 
 export type Call = 'prepare' | 'run' | 'getColumnNames' | 'getAll' | 'finalize' | 'exec' | 'close';
 

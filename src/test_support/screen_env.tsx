@@ -4,24 +4,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ServidorClienteConf } from '../../../../database/entities/servidor_cliente_conf';
-import { DAOServidorClienteConf } from '../../../../model/dao/impl/dao_servidor_cliente_conf';
-import type { RouteName } from '../../../../navigation/navigation';
-import { appNavigation, navigationRef } from '../../../../navigation/navigator';
-import { createNodeHttpClientFactory } from '../../../../platform/http/node';
-import { installPlatform } from '../../../../platform/services';
-import { parseSettings } from '../../../../platform/settings/parse_settings';
-import {
-  createRecordingErrorReporter,
-  type RecordingErrorReporter,
-} from '../../../../platform/error_reporting/fake';
+import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
+import type { RouteName } from '../navigation/navigation';
+import { appNavigation, navigationRef } from '../navigation/navigator';
+import { createNodeHttpClientFactory } from '../platform/http/node';
+import { installPlatform } from '../platform/services';
+import { parseSettings } from '../platform/settings/parse_settings';
+import { createRecordingErrorReporter, type RecordingErrorReporter } from '../platform/error_reporting/fake';
 import {
   createErpSimulator,
   type ErpSimulator,
   type ErpSimulatorOptions,
-} from '../../../../../tools/erp-simulator/simulator';
-import { AppShell } from '../../../app_frame';
-import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../../shared/testing/ui_harness';
+} from '../../tools/erp-simulator/simulator';
+import { AppShell } from '../view/app_frame';
+import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from './ui_harness';
 
 export interface ScreenEnv extends UiTestPlatform {
   sim: ErpSimulator;

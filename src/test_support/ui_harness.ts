@@ -2,22 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { closeSharedConnectionForTests } from '../../../database/db_koravi';
-import { appNavigation } from '../../../navigation/navigator';
-import { Registry } from '../../../navigation/registry';
-import { RouteArgs } from '../../../navigation/route_args';
-import { createSettableConnectivity, type SettableConnectivity } from '../../../platform/connectivity/fake';
-import {
-  createMemoryCredentialStore,
-  type MemoryCredentialStore,
-} from '../../../platform/credential_store/fake';
-import { appExternalLinks } from '../../../platform/external_links';
-import { installPlatform, resetPlatform } from '../../../platform/services';
-import { parseSettings } from '../../../platform/settings/parse_settings';
-import { createSqlJsDriver } from '../../../platform/sqlite/node';
-import { ResponsiveApp } from '../../responsive_app';
-import { installRouteScreens } from '../../routes';
-import { AlertsVelt, dialogService } from '../alerts_velt';
+import { closeSharedConnectionForTests } from '../database/db_koravi';
+import { appNavigation } from '../navigation/navigator';
+import { Registry } from '../navigation/registry';
+import { RouteArgs } from '../navigation/route_args';
+import { createSettableConnectivity, type SettableConnectivity } from '../platform/connectivity/fake';
+import { createMemoryCredentialStore, type MemoryCredentialStore } from '../platform/credential_store/fake';
+import { appExternalLinks } from '../platform/external_links';
+import { installPlatform, resetPlatform } from '../platform/services';
+import { parseSettings } from '../platform/settings/parse_settings';
+import { createSqlJsDriver } from '../platform/sqlite/node';
+import { ResponsiveApp } from '../view/responsive_app';
+import { installRouteScreens } from '../view/routes';
+import { AlertsVelt, dialogService } from '../view/shared/alerts_velt';
 
 export interface UiTestPlatform {
   connectivity: SettableConnectivity;
