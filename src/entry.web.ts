@@ -1,9 +1,11 @@
-// The database opens in its worker while the rest of the app's code is evaluated. The worker and the
-// open start here, before the modules behind main are required. The browser starts a worker only once
-// this thread has a moment for it, and the evaluation that follows is long: so the rest waits until
-// the worker's script has arrived (a few milliseconds on a quiet machine; never more than the cap).
+// The database opens in its worker, and the credential store in IndexedDB, while the rest of the app's
+// code is evaluated: both start here, before the modules behind main are required. The browser starts a
+// worker only once this thread has a moment for it, and the evaluation that follows is long: so the rest
+// waits until the worker's script has arrived (a few milliseconds on a quiet machine; never more than
+// the cap).
 import { DB_KORAVI_FILE_NAME } from './database/db_file_name';
 import type * as Main from './main';
+import { openCredentialStoreEarly } from './platform/credential_store/index.web';
 import { preopenDatabase } from './platform/sqlite';
 
 const WORKER_START_WAIT_CAP_MS = 30;
@@ -33,6 +35,7 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
 }
 
 preopenDatabase(DB_KORAVI_FILE_NAME);
+openCredentialStoreEarly();
 
 void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -145,4 +145,12 @@ export const webCredentialStore = {
   },
 } satisfies CredentialStore;
 
+/**
+ * Opens the store and reads its key now, so the first read of a secret does not wait for IndexedDB;
+ * a failure here is met again, and reported, by that first read.
+ */
+export function openCredentialStoreEarly(): void {
+  getMasterKey().catch(() => undefined);
+}
+
 export const appCredentialStore: CredentialStore = webCredentialStore;
