@@ -35,6 +35,17 @@ const PARTS = {
     'instrumentLangGraph',
     'instrumentStateGraphCompile',
   ],
+  'Sentry browser profiling': ['browserProfilingIntegration'],
+  'Sentry web-worker forwarding': ['registerWebWorker', 'webWorkerIntegration'],
+  'Sentry feature-flag integrations': [
+    'buildLaunchDarklyFlagUsedHandler',
+    'launchDarklyIntegration',
+    'OpenFeatureIntegrationHook',
+    'openFeatureIntegration',
+    'unleashIntegration',
+    'growthbookIntegration',
+    'statsigIntegration',
+  ],
   'Sentry web router instrumentation': [
     'reactRouterV3BrowserTracingIntegration',
     'tanstackRouterBrowserTracingIntegration',

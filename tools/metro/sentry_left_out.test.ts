@@ -123,11 +123,15 @@ describe('resolveWithSentryLeftOut', () => {
     ['@sentry/core/build/cjs/integrations/mcp-server/index.js', true],
     ['@sentry/core/build/esm/integrations/supabase.js', true],
     ['@sentry/react/build/esm/reactrouterv6.js', true],
+    ['@sentry/browser/build/npm/esm/prod/profiling/integration.js', true],
+    ['@sentry/browser/build/npm/cjs/prod/integrations/featureFlags/unleash/integration.js', true],
     // Constants and everything the app does use stay.
     ['@sentry/core/build/esm/tracing/openai/constants.js', false],
     ['@sentry/core/build/esm/index.js', false],
     ['@sentry/core/build/esm/integrations/dedupe.js', false],
     ['@sentry/react/build/esm/errorboundary.js', false],
+    ['@sentry/browser/build/npm/esm/prod/profiling/index.js', false],
+    ['@sentry/browser/build/npm/esm/prod/integrations/breadcrumbs.js', false],
     ['@sentry-internal/browser-utils/build/esm/index.js', false],
     ['@sentry/react-native/dist/js/replay/mobilereplay.js', false],
     // A nested copy of a left-out package is still that package.
