@@ -12,6 +12,7 @@ import {
   submitLogin,
   submitManualServer,
 } from '../harness/flows';
+import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { choose, field, panelAddress, press, tokenOf, waitVisible } from '../harness/ui';
 
@@ -45,86 +46,89 @@ async function openSettings(page: Page): Promise<void> {
   await waitVisible(field(page, 'CODIGO_EMPRESA'));
 }
 
-describeE2E('what the screen shows as done is on disk when the tab is closed at once', () => {
-  const run = useKoravi({ simulator: { tokenLifetimeMs: HOUR } });
+describeE2E.each(DEVICES)(
+  'on a %s, what the screen shows as done is on disk when the tab is closed at once',
+  (_name, device) => {
+    const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR } });
 
-  test('a server typed by hand: the login screen, and the server is there at the next start', async () => {
-    const { simulator } = run();
-    const page = await run().openApp();
-    const server = simulator.server('principal');
-    await onCompanyCodeScreen(page);
-    await closeWhenShown(page, 'dropdown-EMPRESAS', () =>
-      submitManualServer(page, server.endereco, String(server.porta)),
-    );
+    test('a server typed by hand: the login screen, and the server is there at the next start', async () => {
+      const { simulator } = run();
+      const page = await run().openApp();
+      const server = simulator.server('principal');
+      await onCompanyCodeScreen(page);
+      await closeWhenShown(page, 'dropdown-EMPRESAS', () =>
+        submitManualServer(page, server.endereco, String(server.porta)),
+      );
 
-    const again = await run().openApp();
-    await onLoginScreen(again);
-    await waitVisible(again.getByTestId('dropdown-EMPRESAS').filter({ visible: true }));
-  });
+      const again = await run().openApp();
+      await onLoginScreen(again);
+      await waitVisible(again.getByTestId('dropdown-EMPRESAS').filter({ visible: true }));
+    });
 
-  test('a login: the panel, and the next start opens it with no request', async () => {
-    const { simulator } = run();
-    const page = await run().openApp();
-    const server = simulator.server('principal');
-    const user = fixtureUser('principal', 'ana');
-    await onCompanyCodeScreen(page);
-    await submitManualServer(page, server.endereco, String(server.porta));
-    await closeWhenShown(page, 'panel-webview', () =>
-      submitLogin(page, user.username, user.password, companyOf('principal', user)),
-    );
+    test('a login: the panel, and the next start opens it with no request', async () => {
+      const { simulator } = run();
+      const page = await run().openApp();
+      const server = simulator.server('principal');
+      const user = fixtureUser('principal', 'ana');
+      await onCompanyCodeScreen(page);
+      await submitManualServer(page, server.endereco, String(server.porta));
+      await closeWhenShown(page, 'panel-webview', () =>
+        submitLogin(page, user.username, user.password, companyOf('principal', user)),
+      );
 
-    const mark = simulator.log.length;
-    const again = await run().openApp();
-    await dashboardShown(again);
-    expect(appRequests(simulator, mark)).toEqual([]);
-  });
+      const mark = simulator.log.length;
+      const again = await run().openApp();
+      await dashboardShown(again);
+      expect(appRequests(simulator, mark)).toEqual([]);
+    });
 
-  test('a settings save: the login screen, and the dropped login does not come back', async () => {
-    const { simulator } = run();
-    const page = await run().openApp();
-    await setUpCompanyCode(page, 'KORAVI');
-    await openSettings(page);
-    await choose(page, 'dropdown-SELECIONE_SERVIDOR', simulator.server('principal').descricao);
-    await press(page, 'button-save');
-    await closeWhenShown(page, 'dropdown-EMPRESAS', () => press(page, 'dialog-ok'));
+    test('a settings save: the login screen, and the dropped login does not come back', async () => {
+      const { simulator } = run();
+      const page = await run().openApp();
+      await setUpCompanyCode(page, 'KORAVI');
+      await openSettings(page);
+      await choose(page, 'dropdown-SELECIONE_SERVIDOR', simulator.server('principal').descricao);
+      await press(page, 'button-save');
+      await closeWhenShown(page, 'dropdown-EMPRESAS', () => press(page, 'dialog-ok'));
 
-    const again = await run().openApp();
-    await onLoginScreen(again);
-    expect(await field(again, 'USUARIO').inputValue()).toBe('');
-  });
+      const again = await run().openApp();
+      await onLoginScreen(again);
+      expect(await field(again, 'USUARIO').inputValue()).toBe('');
+    });
 
-  test('a reset: the company code screen, and nothing comes back', async () => {
-    const page = await run().openApp();
-    await setUpCompanyCode(page, 'KORAVI');
-    await openSettings(page);
-    await press(page, 'button-delete');
-    // The pencil is the company code screen's own; the settings screen has the code field too.
-    await closeWhenShown(page, 'button-edit', () => press(page, 'dialog-ok'));
+    test('a reset: the company code screen, and nothing comes back', async () => {
+      const page = await run().openApp();
+      await setUpCompanyCode(page, 'KORAVI');
+      await openSettings(page);
+      await press(page, 'button-delete');
+      // The pencil is the company code screen's own; the settings screen has the code field too.
+      await closeWhenShown(page, 'button-edit', () => press(page, 'dialog-ok'));
 
-    const again = await run().openApp();
-    await onCompanyCodeScreen(again);
-  });
+      const again = await run().openApp();
+      await onCompanyCodeScreen(again);
+    });
 
-  test('a token renewal: the panel with the new token, which the next start uses as it is', async () => {
-    const { simulator } = run();
-    const page = await run().openApp();
-    await setUpManualServer(page, simulator);
-    const first = tokenOf(await panelAddress(page));
-    await page.close();
+    test('a token renewal: the panel with the new token, which the next start uses as it is', async () => {
+      const { simulator } = run();
+      const page = await run().openApp();
+      await setUpManualServer(page, simulator);
+      const first = tokenOf(await panelAddress(page));
+      await page.close();
 
-    simulator.expireAllTokens();
-    simulator.setTokenLifetimeMs(48 * HOUR);
-    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
-    const renewing = await run().openApp();
-    await closeWhenShown(renewing, 'panel-webview', async () => undefined);
-    const renewed = simulator.issuedTokens().at(-1);
-    expect(renewed).not.toBe(first);
+      simulator.expireAllTokens();
+      simulator.setTokenLifetimeMs(48 * HOUR);
+      await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+      const renewing = await run().openApp();
+      await closeWhenShown(renewing, 'panel-webview', async () => undefined);
+      const renewed = simulator.issuedTokens().at(-1);
+      expect(renewed).not.toBe(first);
 
-    const mark = simulator.log.length;
-    const again = await run().openApp();
-    await dashboardShown(again);
-    const used = tokenOf(await panelAddress(again));
-    expect(used).toBe(renewed);
-    expect(appRequests(simulator, mark)).toEqual([]);
-  });
-});
+      const mark = simulator.log.length;
+      const again = await run().openApp();
+      await dashboardShown(again);
+      const used = tokenOf(await panelAddress(again));
+      expect(used).toBe(renewed);
+      expect(appRequests(simulator, mark)).toEqual([]);
+    });
+  },
+);
