@@ -13,6 +13,11 @@ const SHORT = {
   maxRedirects: 5,
   maxResponseBytes: 1024 * 1024,
 };
+/**
+ * For answers that must arrive: the deadline covers a whole answer, redirects included, so a loaded
+ * machine needs room. SHORT is only for requests that are meant to run out of time.
+ */
+const ROOMY = { ...SHORT, receiveTimeoutMs: 10_000 };
 const LOGIN = JSON.stringify({ username: 'ana', password: 'ana-senha-7781', company: 1 });
 
 const adapters: [string, HttpClientFactory][] = [
@@ -43,7 +48,7 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
 }
 
 describe.each(adapters)('%s client', (_name, factory) => {
-  const get = (url: string, options = SHORT) => factory(options).request({ method: 'GET', url });
+  const get = (url: string, options = ROOMY) => factory(options).request({ method: 'GET', url });
 
   test('parses a JSON answer and reports status and content type', async () => {
     const res = await get(empresasUrl);
@@ -85,7 +90,9 @@ describe.each(adapters)('%s client', (_name, factory) => {
   ])('%s fails with %s', async (_case, kind, fault) => {
     sim.setFault('empresas', fault);
     const started = Date.now();
-    expect(await failureOf(get(empresasUrl))).toMatchObject({ kind });
+    expect(await failureOf(get(empresasUrl, kind === 'receive-timeout' ? SHORT : ROOMY))).toMatchObject({
+      kind,
+    });
     // Time-outs end the request promptly, not at some platform default (undici's timers tick at
     // about one second, so a 300 ms window may take up to a second).
     expect(Date.now() - started).toBeLessThan(2500);
@@ -97,14 +104,14 @@ describe.each(adapters)('%s client', (_name, factory) => {
     ['headers inside the receive window', { kind: 'delay-headers', ms: 100 } as const],
   ])('%s still gives the answer', async (_case, fault) => {
     sim.setFault('empresas', fault);
-    const res = await get(empresasUrl, { ...SHORT, receiveTimeoutMs: 1500 });
+    const res = await get(empresasUrl);
     expect(res.status).toBe(200);
     expect(res.data).toMatchObject({ status: 'OK' });
   });
 
   test('a 307 redirect of a POST keeps method and body', async () => {
     sim.setFault('authenticate', { kind: 'redirect', hops: 2 });
-    const res = await factory(SHORT).request({ method: 'POST', url: authUrl, jsonBody: LOGIN });
+    const res = await factory(ROOMY).request({ method: 'POST', url: authUrl, jsonBody: LOGIN });
     expect(res.data).toMatchObject({ status: 'OK', result: { usuario: { identificador: 101 } } });
   });
 
@@ -148,7 +155,7 @@ describe.each(adapters)('%s client', (_name, factory) => {
 
     test('a POST carries the JSON text as UTF-8 with the JSON content type', async () => {
       const body = '{"username":"joão","password":"p","company":7}';
-      await factory(SHORT).request({ method: 'POST', url: `${base}/b`, jsonBody: body });
+      await factory(ROOMY).request({ method: 'POST', url: `${base}/b`, jsonBody: body });
       expect(seen[0].method).toBe('POST');
       expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
       expect(seen[0].body.equals(Buffer.from(body, 'utf8'))).toBe(true);
@@ -167,8 +174,8 @@ test('the undici client adds no headers of its own beyond the transport ones', a
   const url = `http://127.0.0.1:${(capture.address() as AddressInfo).port}/`;
   try {
     const client = createNodeHttpClientFactory();
-    await client(SHORT).request({ method: 'GET', url });
-    await client(SHORT).request({ method: 'POST', url, jsonBody: '{}' });
+    await client(ROOMY).request({ method: 'GET', url });
+    await client(ROOMY).request({ method: 'POST', url, jsonBody: '{}' });
   } finally {
     await new Promise((resolve) => capture.close(resolve));
   }
@@ -180,7 +187,7 @@ test('the undici client adds no headers of its own beyond the transport ones', a
 
 test("the web build's client leaves redirects to the platform, whose own limit applies", async () => {
   sim.setFault('empresas', { kind: 'redirect', hops: 6 });
-  const res = await createFetchHttpClientFactory({ redirect: 'follow' })(SHORT).request({
+  const res = await createFetchHttpClientFactory({ redirect: 'follow' })(ROOMY).request({
     method: 'GET',
     url: empresasUrl,
   });
@@ -262,7 +269,7 @@ describe.each<[string, HttpClientFactory]>([
       redirectStatus = status;
       redirectTo = `${elsewhere.url}/velt-erp/noauth/authenticate-simple`;
       const failure = await failureOf(
-        factory(SHORT).request({ method: 'POST', url: `${redirecting.url}/login`, jsonBody: LOGIN }),
+        factory(ROOMY).request({ method: 'POST', url: `${redirecting.url}/login`, jsonBody: LOGIN }),
       );
       expect(failure.kind).toBe('status');
       expect(failure.message).toMatch(/^Request failed with /);
@@ -277,7 +284,7 @@ describe.each<[string, HttpClientFactory]>([
     const before = sim.count('authenticate');
     expect(
       await failureOf(
-        factory(SHORT).request({ method: 'POST', url: `${redirecting.url}/x`, jsonBody: LOGIN }),
+        factory(ROOMY).request({ method: 'POST', url: `${redirecting.url}/x`, jsonBody: LOGIN }),
       ),
     ).toMatchObject({ kind: 'status' });
     expect(sim.count('authenticate')).toBe(before);
@@ -286,7 +293,7 @@ describe.each<[string, HttpClientFactory]>([
   test('a GET without credentials still follows to another host', async () => {
     redirectStatus = 302;
     redirectTo = `${elsewhere.url}/companies`;
-    const res = await factory(SHORT).request({ method: 'GET', url: `${redirecting.url}/companies` });
+    const res = await factory(ROOMY).request({ method: 'GET', url: `${redirecting.url}/companies` });
     expect(res.data).toMatchObject({ result: { token: 'other-host-token' } });
     expect(elsewhere.requests).toBe(1);
   });
@@ -295,7 +302,7 @@ describe.each<[string, HttpClientFactory]>([
 test('within the same origin a login keeps following, as before', async () => {
   for (const [, factory] of adapters) {
     sim.setFault('authenticate', { kind: 'redirect', hops: 2, status: 308 });
-    const res = await factory(SHORT).request({ method: 'POST', url: authUrl, jsonBody: LOGIN });
+    const res = await factory(ROOMY).request({ method: 'POST', url: authUrl, jsonBody: LOGIN });
     expect(res.data).toMatchObject({ status: 'OK', result: { usuario: { identificador: 101 } } });
   }
   sim.clearFaults();
@@ -382,7 +389,7 @@ describe.each(adapters)('%s client, limits', (_name, factory) => {
       res.end(body);
     };
     const failure = await failureOf(
-      factory({ ...SHORT, maxResponseBytes: 4095 }).request({ method: 'GET', url: `${server.url}/big` }),
+      factory({ ...ROOMY, maxResponseBytes: 4095 }).request({ method: 'GET', url: `${server.url}/big` }),
     );
     expect(failure).toMatchObject({ kind: 'decode' });
     expect(failure.message).toBe('The answer is larger than 4095 bytes');
@@ -391,7 +398,7 @@ describe.each(adapters)('%s client, limits', (_name, factory) => {
   test('an answer of exactly the cap is read', async () => {
     const body = `[${' '.repeat(4093)}]`;
     behaviour = (res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
-    const res = await factory({ ...SHORT, maxResponseBytes: 4095 }).request({
+    const res = await factory({ ...ROOMY, maxResponseBytes: 4095 }).request({
       method: 'GET',
       url: `${server.url}/exact`,
     });
