@@ -134,3 +134,22 @@ export function tokenOf(address: string): string {
   if (!match) throw new Error('The panel address carries no token');
   return match[1];
 }
+
+/**
+ * Presses the spot where the control is, `times` times and `gapMs` apart, as an impatient finger or
+ * mouse does: later presses land on whatever is there by then, busy or not.
+ */
+export async function pressRepeatedly(page: Page, id: string, times: number, gapMs = 5): Promise<void> {
+  const control = await waitVisible(byTestId(page, id));
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${id} has no box on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = deviceOf(page).touch;
+  for (let i = 0; i < times; i += 1) {
+    if (touch) await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
+    await page.waitForTimeout(gapMs);
+  }
+}

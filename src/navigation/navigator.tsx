@@ -13,7 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import type { NavigationService } from '../platform/ui/types';
@@ -25,6 +25,7 @@ import { Navigation, type GetPage, type RouteName } from './navigation';
 import { Registry } from './registry';
 import { RouteArgs } from './route_args';
 import { RegistryScopeContext } from './route_scope';
+import { WebHistorySync, type StackRoute } from './web_history';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
@@ -146,11 +147,19 @@ function scoped(Screen: ComponentType): ScopedScreen {
 
 function linkingFor(pages: readonly GetPage<RouteScreen>[]): LinkingOptions<ParamListBase> {
   return {
-    // Only the web build has an address bar; on the phones nothing links into the app.
-    enabled: Platform.OS === 'web',
+    // Nothing links into the app. On the web the browser's history follows the stack through
+    // WebHistorySync instead: the linking history keeps entries of routes a stack replacement removed.
+    enabled: false,
     prefixes: [],
     config: { screens: Object.fromEntries(pages.map((page) => [page.name, page.path])) },
   };
+}
+
+function stackOf(state: AnyState, pages: readonly GetPage<RouteScreen>[]): StackRoute[] {
+  return (state?.routes ?? []).map((route) => ({
+    key: route.key ?? '',
+    path: pages.find((page) => page.name === route.name)?.path ?? '/',
+  }));
 }
 
 export interface AppNavigatorProps {
@@ -170,8 +179,27 @@ export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavig
     return { index: 0, routes: [{ name: initialRoute, key }] };
   });
   const liveKeys = useRef(new Set(routeKeysOf(initialState)));
+  const [webHistory] = useState(() =>
+    Platform.OS === 'web' && typeof window !== 'undefined' && window.history
+      ? new WebHistorySync(window.history, {
+          pop: (count) => navigationRef.dispatch(StackActions.pop(count)),
+        })
+      : null,
+  );
+  useEffect(() => {
+    if (!webHistory) return undefined;
+    const onPopState = (event: PopStateEvent) => webHistory.popState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [webHistory]);
+
+  const onReady = () => {
+    webHistory?.start(stackOf(navigationRef.getRootState(), pages));
+    appNavigation.flush();
+  };
 
   const onStateChange = (state: NavigationState | undefined) => {
+    webHistory?.stackChanged(stackOf(state, pages));
     const now = new Set(routeKeysOf(state));
     for (const key of liveKeys.current) {
       if (!now.has(key)) {
@@ -189,7 +217,7 @@ export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavig
       initialState={initialState}
       linking={linking}
       documentTitle={{ formatter: () => '' }}
-      onReady={appNavigation.flush}
+      onReady={onReady}
       onStateChange={onStateChange}
     >
       <Stack.Navigator screenOptions={appScreenOptions}>
