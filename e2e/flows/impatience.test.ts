@@ -173,7 +173,8 @@ describeE2E.each(DEVICES)('impatient hands (%s)', (_name, device) => {
     const toast = await waitVisible(page.getByTestId('toast'));
     expect((await toast.innerText()).trim()).toBe(t('INFORME_SERVIDOR_SINCRONIZACAO'));
     await waitVisible(page.getByTestId('dialog'));
-    // Under the dimmed barrier its white text would be grey; drawn above it, it stays white.
+    // Under the barrier (black at 54 %) its white text could be no brighter than 117; above it, it is
+    // white, or nearly so when the shot catches the start of its fade.
     const shot = (await toast.screenshot()).toString('base64');
     const brightest = await page.evaluate(async (png) => {
       const image = new Image();
@@ -190,7 +191,7 @@ describeE2E.each(DEVICES)('impatient hands (%s)', (_name, device) => {
         max = Math.max(max, Math.min(data[i], data[i + 1], data[i + 2]));
       return max;
     }, shot);
-    expect(brightest).toBeGreaterThan(230);
+    expect(brightest).toBeGreaterThan(150);
   });
 
   test('a first press on the dimmed area just after a dialog appears leaves it open to be read', async () => {

@@ -80,9 +80,23 @@ export async function expectInsideScreen(page: Page, control: Locator, what: str
   }
 }
 
+/** The smallest touch target a thumb can hit reliably, in CSS pixels. */
+export const MIN_TOUCH_TARGET = 48;
+
+/** Fails when the control's touch area is smaller than 48 x 48. */
+export async function expectTouchTarget(control: Locator, what: string): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${what} has no box on screen`);
+  // Half a pixel for the rounding of fractional layouts.
+  if (box.width < MIN_TOUCH_TARGET - 0.5 || box.height < MIN_TOUCH_TARGET - 0.5) {
+    throw new Error(`${what} can be touched only over ${box.width.toFixed(1)}x${box.height.toFixed(1)}`);
+  }
+}
+
 /**
  * Presses a control as the device's user would: a tap on a phone, after checking that the page does
- * not scroll sideways and that the control is inside the screen; a click on the desktop.
+ * not scroll sideways, that the control is inside the screen and large enough for a thumb; a click on
+ * the desktop.
  */
 export async function touch(page: Page, control: Locator, what: string): Promise<void> {
   if (!deviceOf(page).touch) {
@@ -93,5 +107,6 @@ export async function touch(page: Page, control: Locator, what: string): Promise
   // A person scrolls a long list to what they want; a menu or dialog must be on screen as it opens.
   await control.scrollIntoViewIfNeeded();
   await expectInsideScreen(page, control, what);
+  await expectTouchTarget(control, what);
   await control.tap();
 }
