@@ -248,6 +248,26 @@ describe('reachable dialogs', () => {
     expect(box().backgroundColor).toBe('rgba(0, 0, 0, 0.08)');
   });
 
+  test.each([
+    ['confirmation', (onOk: () => void) => AlertsVelt.showConfirmDialog('Sure?', onOk)],
+    [
+      'choice',
+      (onOk: () => void) => {
+        void AlertsVelt.showAlertWithComboBox('Choose', ['a'], onOk);
+      },
+    ],
+  ])('Ok of the %s pressed twice before it has gone runs its action once', async (_name, show) => {
+    showHost();
+    const onOk = jest.fn();
+    act(() => show(onOk));
+    const ok = screen.getByTestId('dialog-ok');
+    await act(async () => {
+      fireEvent.press(ok);
+      fireEvent.press(ok);
+    });
+    expect(onOk).toHaveBeenCalledTimes(1);
+  });
+
   test('a tap on the dimmed area right after the dialog appeared is the rest of a double press: it stays', () => {
     showHost();
     act(() => AlertsVelt.showAlertError('Read me'));
