@@ -33,14 +33,14 @@ export async function typeInto(page: Page, id: string, text: string): Promise<vo
 
 /** Clicks the control with this handle, or on a phone taps it once it is checked to be on screen. */
 export async function press(page: Page, id: string): Promise<void> {
-  await touch(page, await waitVisible(byTestId(page, id)), id);
+  await touch(page, await waitVisible(byTestId(page, id)), id, { appControl: true });
 }
 
 /** Opens the drop-down and picks the option showing exactly `optionText`. */
 export async function choose(page: Page, dropdownId: string, optionText: string): Promise<void> {
   await press(page, dropdownId);
   const option = page.getByRole('menuitem').filter({ hasText: exactText(optionText) });
-  await touch(page, await waitVisible(option.last()), `the option "${optionText}"`);
+  await touch(page, await waitVisible(option.last()), `the option "${optionText}"`, { appControl: true });
   await option.first().waitFor({ state: 'detached', timeout: UI_TIMEOUT });
 }
 
