@@ -20,8 +20,7 @@ import { DEVICES, expectInsideScreen, touch } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { startTcpGate, type TcpGate } from '../harness/tcp_gate';
 import { byTestId, panelAddress, press, seeText, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
-
-const HOUR = 60 * 60 * 1000;
+import { HOUR_MS } from '../../src/test_support/time';
 
 /**
  * Hides or shows the app's page as switching tabs or minimising does. Headless Chromium keeps every
@@ -52,7 +51,7 @@ async function panelAddressOtherThan(page: Page, previous: string): Promise<stri
 }
 
 describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
-  const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR } });
+  const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR_MS } });
 
   test('back on the page: nothing while the token is valid; after its expiry one authentication and the panel on the new token', async () => {
     const { simulator } = run();
@@ -71,8 +70,8 @@ describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
     // Away for two hours: the stored token and the server's have both run out.
     await setHidden(page, true);
     simulator.expireAllTokens();
-    simulator.setTokenLifetimeMs(48 * HOUR);
-    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    simulator.setTokenLifetimeMs(48 * HOUR_MS);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR_MS);
     mark = simulator.log.length;
     await setHidden(page, false);
 
@@ -99,7 +98,7 @@ describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
     simulator.expireAllTokens();
     // The password was changed on the server meanwhile.
     simulator.setFault('authenticate', { kind: 'refuse', status: 'ERRO' });
-    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR_MS);
     const mark = simulator.log.length;
     await setHidden(page, false);
 

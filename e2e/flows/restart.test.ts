@@ -8,11 +8,10 @@ import {
 import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { field, panelAddress, press, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
-
-const HOUR = 60 * 60 * 1000;
+import { HOUR_MS } from '../../src/test_support/time';
 
 describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
-  const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR } });
+  const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR_MS } });
 
   test('a new page goes straight to the panel; with the token expired, one authentication and the panel', async () => {
     const { simulator } = run();
@@ -32,8 +31,8 @@ describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
     // Two hours later on the device: the stored token has run out. The simulator no longer accepts it
     // either, so reusing it would show its "session expired" page instead of the dashboard.
     simulator.expireAllTokens();
-    simulator.setTokenLifetimeMs(48 * HOUR);
-    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    simulator.setTokenLifetimeMs(48 * HOUR_MS);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR_MS);
     mark = simulator.log.length;
     page = await run().openApp();
     await dashboardShown(page);
@@ -66,8 +65,8 @@ describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
     // A new browser process on the same profile, after the token has expired: the renewal needs the
     // stored password, read back from the encrypted credential store.
     await run().restartBrowser();
-    simulator.setTokenLifetimeMs(48 * HOUR);
-    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    simulator.setTokenLifetimeMs(48 * HOUR_MS);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR_MS);
     const mark = simulator.log.length;
     const again = await run().openApp();
     await dashboardShown(again);

@@ -12,8 +12,7 @@ import {
 import { dumpItems, sqliteFileFromOpfs } from '../harness/storage_dump';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { field, panelAddress, press, seeText, waitVisible } from '../harness/ui';
-
-const HOUR = 60 * 60 * 1000;
+import { HOUR_MS } from '../../src/test_support/time';
 
 interface Haystack {
   where: string;
@@ -38,7 +37,7 @@ function findSecrets(haystacks: readonly Haystack[], secrets: Readonly<Record<st
 }
 
 describeE2E('secrets', () => {
-  const run = useKoravi({ simulator: { tokenLifetimeMs: HOUR } });
+  const run = useKoravi({ simulator: { tokenLifetimeMs: HOUR_MS } });
 
   /** An uncaught failure makes the error client send an event carrying the page's breadcrumbs so far. */
   async function flushBreadcrumbs(page: Page, label: string): Promise<void> {
@@ -74,8 +73,8 @@ describeE2E('secrets', () => {
     await page.close();
 
     // A later start with the token expired (renewed), then the settings screen and back.
-    simulator.setTokenLifetimeMs(48 * HOUR);
-    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+    simulator.setTokenLifetimeMs(48 * HOUR_MS);
+    await run().context.clock.setSystemTime(Date.now() + 2 * HOUR_MS);
     const later = await run().openApp();
     await dashboardShown(later);
     await press(later, 'button-settings');

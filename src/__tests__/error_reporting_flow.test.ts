@@ -74,7 +74,7 @@ test('a failing connectivity test stops the report: no page, and the start-up re
 
 test('a failed login is reported without the password or any token in what leaves the controller', async () => {
   world = await startWorld();
-  await storeServers(servidorDe(world.sim.server('principal'), true));
+  await storeServers(servidorDe(world.sim.server('principal')));
   await new ConfiguracaoInicialKoraviController().login(
     ANA.usuario,
     ANA.senha,

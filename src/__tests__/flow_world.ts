@@ -3,14 +3,16 @@
 import { DBKoravi } from '../database/db_koravi';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import { DadosLogin } from '../database/entities/dados_login';
-import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { Token } from '../database/entities/token';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { installPlatform } from '../platform/services';
-import type { SqliteConnection, SqliteDriver, SqlRow } from '../platform/sqlite/types';
+import type { SqlRow } from '../platform/sqlite/types';
+import { HOUR_MS } from '../test_support/time';
+import { failingStatements } from '../test_support/sqlite_faults';
 import {
   installNodePlatform,
   type NodePlatform,
@@ -20,10 +22,11 @@ import {
   createErpSimulator,
   type ErpSimulator,
   type ErpSimulatorOptions,
-  type SimulatedServer,
 } from '../../tools/erp-simulator/simulator';
 
-export const HOUR_MS = 60 * 60 * 1000;
+export { servidorDe } from '../test_support/records';
+export { HOUR_MS } from '../test_support/time';
+export { failingStatements } from '../test_support/sqlite_faults';
 
 export interface World extends NodePlatform {
   sim: ErpSimulator;
@@ -59,17 +62,6 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
   };
   return world;
-}
-
-/** The record the app would store for a simulated server. */
-export function servidorDe(server: SimulatedServer, principal = false): ServidorClienteConf {
-  return new ServidorClienteConf({
-    identificador: server.identificador,
-    descricao: server.descricao,
-    endereco: server.endereco,
-    porta: server.porta,
-    servidorPrincipal: principal ? 1 : 0,
-  });
 }
 
 export async function storeServers(...servidores: ServidorClienteConf[]): Promise<void> {
@@ -139,35 +131,6 @@ export function requestCounts(sim: ErpSimulator): {
     empresas: sim.count('empresas'),
     authenticate: sim.count('authenticate'),
     total: sim.log.filter((entry) => entry.endpoint !== 'preflight').length,
-  };
-}
-
-/**
- * A driver whose statements fail while their SQL matches `pattern`, as a damaged table or a full disk
- * would make them fail.
- */
-export function failingStatements(inner: SqliteDriver, pattern: RegExp): SqliteDriver {
-  const fail = (sql: string): void => {
-    if (pattern.test(sql)) throw new Error(`disk I/O error (simulated) in: ${sql}`);
-  };
-  const wrap = (connection: SqliteConnection): SqliteConnection => ({
-    async run(sql, params) {
-      fail(sql);
-      return connection.run(sql, params);
-    },
-    async query(sql, params) {
-      fail(sql);
-      return connection.query(sql, params);
-    },
-    batch: (list) => connection.batch(list),
-    getUserVersion: () => connection.getUserVersion(),
-    setUserVersion: (version) => connection.setUserVersion(version),
-    close: () => connection.close(),
-  });
-  return {
-    async open(fileName) {
-      return wrap(await inner.open(fileName));
-    },
   };
 }
 

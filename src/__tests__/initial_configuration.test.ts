@@ -145,7 +145,7 @@ describe('company code', () => {
     world = await startWorld();
     await storeCode('ANTIGO');
     await storeServers(
-      servidorDe({ ...world.sim.server('principal'), identificador: 99, descricao: 'Antigo' }, true),
+      servidorDe({ ...world.sim.server('principal'), identificador: 99, descricao: 'Antigo' }),
     );
     world.ui.answerNextCombo(comboAnswers.choose(2));
 
@@ -267,8 +267,8 @@ describe('manual server', () => {
     world = await startWorld({ startMs: at });
     await storeCode('KORAVI3');
     await storeServers(
-      servidorDe(world.sim.server('principal'), true),
-      servidorDe(world.sim.server('filial')),
+      servidorDe(world.sim.server('principal')),
+      servidorDe(world.sim.server('filial'), false),
     );
 
     await new ConfiguracaoInicialKoraviController().salvaServidorManual('http://192.168.0.10', 8080);
@@ -311,8 +311,8 @@ describe('writes that stay sound when run twice at once', () => {
     async (times) => {
       world = await startWorld();
       await storeServers(
-        servidorDe(world.sim.server('principal'), true),
-        servidorDe(world.sim.server('filial')),
+        servidorDe(world.sim.server('principal')),
+        servidorDe(world.sim.server('filial'), false),
       );
       const controller = new ConfiguracaoInicialKoraviController();
 
@@ -331,7 +331,7 @@ describe('writes that stay sound when run twice at once', () => {
 
   test('two logins at once store one login record with its password, and both open the panel', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     const controller = new ConfiguracaoInicialKoraviController();
 
     await Promise.all([
@@ -351,7 +351,7 @@ describe('writes that stay sound when run twice at once', () => {
 describe('companies for the login screen', () => {
   test('come from the main server', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('filial'), true));
+    await storeServers(servidorDe(world.sim.server('filial')));
 
     const empresas = await new ConfiguracaoInicialKoraviController().buscaEmpresas();
 
@@ -388,7 +388,7 @@ describe('companies for the login screen', () => {
 
   test('are an empty list without a main server, with no request', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('filial')));
+    await storeServers(servidorDe(world.sim.server('filial'), false));
 
     expect(await new ConfiguracaoInicialKoraviController().buscaEmpresas()).toEqual([]);
     expect(world.sim.log).toEqual([]);
@@ -396,7 +396,7 @@ describe('companies for the login screen', () => {
 
   test('are an empty list when the server gives "result" null', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('filial'), true));
+    await storeServers(servidorDe(world.sim.server('filial')));
     world.sim.setFault('empresas', {
       kind: 'raw',
       contentType: JSON_TYPE,
@@ -428,7 +428,7 @@ describe('login', () => {
     },
   ])('$name shows $key and sends nothing', async ({ usuario, senha, empresa, key }) => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
 
     await new ConfiguracaoInicialKoraviController().login(usuario, senha, empresa);
 
@@ -447,7 +447,7 @@ describe('login', () => {
 
   test('accepted: login data and token stored, secrets only in the credential store, panel opened', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
 
     await new ConfiguracaoInicialKoraviController().login(
       ANA.usuario,
@@ -482,7 +482,7 @@ describe('login', () => {
 
   test('refused by the server: the ERR_0012 alert carries the server message and nothing is stored', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
 
     await new ConfiguracaoInicialKoraviController().login('ana', 'wrong-password', MATRIZ);
 
@@ -516,7 +516,7 @@ describe('login', () => {
         },
       },
     });
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
 
     await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
 
@@ -530,7 +530,7 @@ describe('login', () => {
 
   test('a server answer without a token stops silently', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     world.sim.setFault('authenticate', {
       kind: 'raw',
       contentType: JSON_TYPE,
@@ -545,7 +545,7 @@ describe('login', () => {
 
   test('a failing token request is reported', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     world.sim.setFault('authenticate', { kind: 'status', status: 500 });
 
     await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
@@ -556,7 +556,7 @@ describe('login', () => {
 
   test('login data that cannot be written are reported, the panel is not opened and no password is left', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     await installFailingStatements(world, /^INSERT (OR REPLACE )?INTO dados_login/);
 
     await new ConfiguracaoInicialKoraviController().login(ANA.usuario, ANA.senha, MATRIZ);
@@ -569,7 +569,7 @@ describe('login', () => {
 
   test('a second login replaces the stored login data with the ones just entered', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     // Stored from an earlier login whose token can no longer be had.
     await storeLogin({ ...BRUNO, empresaIdentificador: 1, usuarioIdentificador: 102 });
     await storeToken({

@@ -81,7 +81,7 @@ test.each([
 
 test('the address built after a real login opens the panel page of that server', async () => {
   world = await startWorld();
-  await storeServers(servidorDe(world.sim.server('principal'), true));
+  await storeServers(servidorDe(world.sim.server('principal')));
   await storeLogin({
     usuario: 'ana',
     senha: 'ana-senha-7781',

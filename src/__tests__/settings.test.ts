@@ -34,9 +34,9 @@ afterEach(async () => {
 async function seedConfigured(w: World, codigo = 'KORAVI3'): Promise<void> {
   await storeCode(codigo);
   await storeServers(
-    servidorDe(w.sim.server('principal'), true),
-    servidorDe(w.sim.server('filial')),
-    servidorDe(w.sim.server('contingencia')),
+    servidorDe(w.sim.server('principal')),
+    servidorDe(w.sim.server('filial'), false),
+    servidorDe(w.sim.server('contingencia'), false),
   );
   await storeLogin(ANA);
   await storeToken({
@@ -145,7 +145,7 @@ describe('without a stored configuration (a manual server)', () => {
     ],
   ])('%s and keeps the servers', async (_name, codigo, expected) => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
 
     await new ConfiguracoesKoraviController().atualizaCodigoEmpresa(codigo);
 

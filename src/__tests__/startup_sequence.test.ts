@@ -52,7 +52,7 @@ describe('start-up outcomes', () => {
     failureText?: string;
   }
 
-  const principal = (w: World) => servidorDe(w.sim.server('principal'), true);
+  const principal = (w: World) => servidorDe(w.sim.server('principal'));
 
   const rows: OutcomeRow[] = [
     {
@@ -63,7 +63,8 @@ describe('start-up outcomes', () => {
     },
     {
       name: 'servers without a main server and no company code',
-      seed: (w) => storeServers(servidorDe(w.sim.server('principal')), servidorDe(w.sim.server('filial'))),
+      seed: (w) =>
+        storeServers(servidorDe(w.sim.server('principal'), false), servidorDe(w.sim.server('filial'), false)),
       route: '/codigo_empresa',
       requests: { config: 0, authenticate: 0, total: 0 },
     },
@@ -262,7 +263,7 @@ describe('start-up outcomes', () => {
   test('an unreachable central service ends on the error page with the ERR_0003 message', async () => {
     world = await startWorld();
     await storeCode('KORAVI');
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     // Nothing listens on the discard port of loopback.
     world.setConfigUrl('http://127.0.0.1:9');
 
@@ -275,7 +276,7 @@ describe('start-up outcomes', () => {
 
   test('a renewed token is stored and is the one used from then on', async () => {
     world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal'), true));
+    await storeServers(servidorDe(world.sim.server('principal')));
     await storeLogin(ANA);
     await storeToken({
       token: 'expired-token-0005',

@@ -30,7 +30,7 @@ afterEach(() => world.cleanup());
 
 /** Main server, login data and a token the simulator issued, as after a first login. */
 async function loggedIn(): Promise<void> {
-  const principal = servidorDe(world.sim.server('principal'), true);
+  const principal = servidorDe(world.sim.server('principal'));
   await storeServers(principal);
   await storeLogin({
     usuario: ANA.username,

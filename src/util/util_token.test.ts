@@ -9,14 +9,14 @@ import { ExceptionBancoDados, ExceptionService, ExceptionUsuarioNaoAutenticado }
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { installPlatform, platform } from '../platform/services';
-import type { SqliteDriver } from '../platform/sqlite/types';
 import { setLocale, translate } from '../strings/app_translations';
 import { installNodePlatform, type NodePlatform } from '../test_support/node_platform';
+import { HOUR_MS } from '../test_support/time';
+import { failingStatements } from '../test_support/sqlite_faults';
 import { UtilToken } from './util_token';
 
 const ANA = DEFAULT_FIXTURE.servers[0].users[0];
 const BRUNO = DEFAULT_FIXTURE.servers[0].users[1];
-const HOUR = 60 * 60 * 1000;
 
 let sim: ErpSimulator;
 let env: NodePlatform;
@@ -26,7 +26,7 @@ let consoleCapture: ConsoleCapture;
 beforeAll(async () => {
   consoleCapture = captureConsole();
   setLocale({ languageCode: 'en', countryCode: 'US' });
-  sim = await createErpSimulator({ now: () => clock, tokenLifetimeMs: HOUR });
+  sim = await createErpSimulator({ now: () => clock, tokenLifetimeMs: HOUR_MS });
 });
 afterAll(async () => {
   await sim.close();
@@ -38,7 +38,7 @@ afterAll(async () => {
 beforeEach(async () => {
   clock = new Date(2030, 5, 15, 9, 30, 0, 0).getTime();
   sim.clearFaults();
-  sim.setTokenLifetimeMs(HOUR);
+  sim.setTokenLifetimeMs(HOUR_MS);
   authBaseline = sim.count('authenticate');
   env = await installNodePlatform({ now: () => clock, configUrl: sim.configUrl });
 });
@@ -71,7 +71,7 @@ const authRequests = () => sim.count('authenticate') - authBaseline;
 describe('getTokenUsuarioLogado', () => {
   test('without login data there is no token', async () => {
     await new DAOToken().saveItem(
-      new Token({ token: 'tok-orphan-1', dataValidade: clock + HOUR, usuarioIdentificador: 0 }),
+      new Token({ token: 'tok-orphan-1', dataValidade: clock + HOUR_MS, usuarioIdentificador: 0 }),
     );
     expect(await UtilToken.getTokenUsuarioLogado()).toBeNull();
   });
@@ -86,7 +86,7 @@ describe('getTokenUsuarioLogado', () => {
       await storeLogin();
       const old = new Token({
         token: 'tok-text-expiry',
-        dataValidade: clock + HOUR,
+        dataValidade: clock + HOUR_MS,
         usuarioIdentificador: ANA.identificador,
       });
       await new DAOToken().saveItem(old);
@@ -111,7 +111,7 @@ describe('getTokenUsuarioLogado', () => {
   test('login data without a user id look the token up for user 0', async () => {
     await storeLogin({ usuarioIdentificador: null });
     await new DAOToken().saveItem(
-      new Token({ token: 'tok-user-zero', dataValidade: clock + HOUR, usuarioIdentificador: 0 }),
+      new Token({ token: 'tok-user-zero', dataValidade: clock + HOUR_MS, usuarioIdentificador: 0 }),
     );
     expect((await UtilToken.getTokenUsuarioLogado())?.token).toBe('tok-user-zero');
   });
@@ -133,7 +133,7 @@ describe('credential-store reads (each one a Keystore access on Android)', () =>
     ['the panel address: the token of the logged-in user', () => UtilToken.getTokenUsuarioLogado(), 0],
     ['start-up with a valid token', () => UtilToken.buscaTokenSeNaoExisteValido(servidor()), 0],
     // Renewing needs the password, read once, for the request.
-    ['start-up with an expired token', () => UtilToken.buscaTokenSeNaoExisteValido(servidor()), HOUR],
+    ['start-up with an expired token', () => UtilToken.buscaTokenSeNaoExisteValido(servidor()), HOUR_MS],
   ])('%s reads each secret it needs once, and no password it does not need', async (_label, work, later) => {
     await storeLogin();
     const first = await UtilToken.buscaTokenSeNaoExisteValido(servidor());
@@ -147,7 +147,11 @@ describe('credential-store reads (each one a Keystore access on Android)', () =>
   test('a password still held in the row moves to the store even when the password is not read', async () => {
     await storeLogin();
     await new DAOToken().saveItem(
-      new Token({ token: 'tok-row-1', dataValidade: clock + HOUR, usuarioIdentificador: ANA.identificador }),
+      new Token({
+        token: 'tok-row-1',
+        dataValidade: clock + HOUR_MS,
+        usuarioIdentificador: ANA.identificador,
+      }),
     );
     const connection = await new DBKoravi().getConnection();
     await connection.run('UPDATE dados_login SET senha = ? WHERE identificador = 1', [ANA.password]);
@@ -172,7 +176,7 @@ describe('buscaTokenSeNaoExisteValido', () => {
     expect(token).toMatchObject({
       usuarioIdentificador: ANA.identificador,
       dataEmissao: clock,
-      dataValidade: clock + HOUR,
+      dataValidade: clock + HOUR_MS,
     });
     expect(sim.issuedTokens()).toContain(token?.token);
     const rows = await storedTokens();
@@ -180,7 +184,7 @@ describe('buscaTokenSeNaoExisteValido', () => {
     expect(rows[0]).toMatchObject({
       identificador: token?.identificador,
       token: token?.token,
-      dataValidade: clock + HOUR,
+      dataValidade: clock + HOUR_MS,
     });
     expect((await UtilToken.getTokenUsuarioLogado())?.token).toBe(token?.token);
   });
@@ -188,7 +192,7 @@ describe('buscaTokenSeNaoExisteValido', () => {
   test('reuses a valid stored token without a request, even when dadosParam names someone else', async () => {
     await storeLogin();
     const first = await UtilToken.buscaTokenSeNaoExisteValido(servidor());
-    clock += HOUR - 1;
+    clock += HOUR_MS - 1;
     const other = new DadosLogin({ usuario: BRUNO.username, senha: BRUNO.password, empresaIdentificador: 1 });
     const again = await UtilToken.buscaTokenSeNaoExisteValido(servidor(), other);
     expect(again?.token).toBe(first?.token);
@@ -199,11 +203,11 @@ describe('buscaTokenSeNaoExisteValido', () => {
   test('renews once the stored token has expired (at its expiry millisecond), adding a row', async () => {
     await storeLogin();
     const first = await UtilToken.buscaTokenSeNaoExisteValido(servidor());
-    clock += HOUR;
+    clock += HOUR_MS;
     const renewed = await UtilToken.buscaTokenSeNaoExisteValido(servidor());
     expect(authRequests()).toBe(2);
     expect(renewed?.token).not.toBe(first?.token);
-    expect(renewed?.dataValidade).toBe(clock + HOUR);
+    expect(renewed?.dataValidade).toBe(clock + HOUR_MS);
     expect((await storedTokens()).map((t) => t.token)).toEqual([first?.token, renewed?.token]);
     expect((await UtilToken.getTokenUsuarioLogado())?.token).toBe(renewed?.token);
   });
@@ -328,18 +332,7 @@ describe('buscaTokenSeNaoExisteValido', () => {
   test('an insert the database refuses is raised, not handed back as a token that was never stored', async () => {
     await storeLogin();
     const inner = env.storage.driver;
-    const refusing: SqliteDriver = {
-      async open(fileName) {
-        const connection = await inner.open(fileName);
-        return {
-          ...connection,
-          run: (sql, params) =>
-            /^INSERT INTO token\b/i.test(sql)
-              ? Promise.reject(new Error('disk I/O error'))
-              : connection.run(sql, params),
-        };
-      },
-    };
+    const refusing = failingStatements(inner, /^INSERT INTO token\b/i);
     installPlatform({ sqlite: refusing });
     await env.storage.restart();
     const failure = await UtilToken.buscaTokenSeNaoExisteValido(servidor()).catch((e: unknown) => e);

@@ -19,11 +19,13 @@ import type { HttpClientOptions } from '../../src/platform/http/types';
 import { installPlatform } from '../../src/platform/services';
 import type { SqlRow } from '../../src/platform/sqlite/types';
 import { installNodePlatform, type NodePlatform } from '../../src/test_support/node_platform';
+import { HOUR_MS } from '../../src/test_support/time';
 import type { UiCall } from '../../src/test_support/ui_fakes';
 import { DEFAULT_FIXTURE } from '../../tools/erp-simulator/fixture';
-import type { ErpSimulator, SimulatedServer } from '../../tools/erp-simulator/simulator';
+import type { ErpSimulator } from '../../tools/erp-simulator/simulator';
 
-export const HOUR_MS = 60 * 60 * 1000;
+export { servidorDe } from '../../src/test_support/records';
+export { HOUR_MS } from '../../src/test_support/time';
 export const ANA = DEFAULT_FIXTURE.servers[0].users[0];
 export const MATRIZ = DEFAULT_FIXTURE.servers[0].companies[0];
 /** What the app asks of every client; the suites shorten the windows underneath it. */
@@ -87,16 +89,6 @@ export async function startApp(sim: ErpSimulator, http: NodeHttpClientFactoryOpt
     },
   };
   return app;
-}
-
-export function servidorDe(server: SimulatedServer, principal = true): ServidorClienteConf {
-  return new ServidorClienteConf({
-    identificador: server.identificador,
-    descricao: server.descricao,
-    endereco: server.endereco,
-    porta: server.porta,
-    servidorPrincipal: principal ? 1 : 0,
-  });
 }
 
 function mustBeWritten(record: { lastWriteOk?: boolean; lastWriteMessage: string }): void {

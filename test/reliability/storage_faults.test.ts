@@ -18,6 +18,7 @@ import {
 import type { CredentialStore } from '../../src/platform/credential_store/types';
 import { installPlatform } from '../../src/platform/services';
 import type { SqliteConnection, SqliteDriver } from '../../src/platform/sqlite/types';
+import { interceptStatements } from '../../src/test_support/sqlite_faults';
 import { setLocale, tr, type TranslationKey } from '../../src/strings/app_translations';
 import { makeDirectoryUnwritable } from '../../src/test_support/storage';
 import { forgetAllSecrets } from '../../src/util/secret_registry';
@@ -93,21 +94,13 @@ function storeWith(
 /** A driver on which the first statement matching `pattern` never completes, as if the process died there. */
 function driverCutOffAt(inner: SqliteDriver, pattern: RegExp): SqliteDriver {
   let cut = false;
-  const wrap = (connection: SqliteConnection): SqliteConnection => ({
-    run: (sql, params) => {
-      if (!cut && pattern.test(sql)) {
-        cut = true;
-        return never();
-      }
-      return connection.run(sql, params);
-    },
-    query: (sql, params) => connection.query(sql, params),
-    batch: (list) => connection.batch(list),
-    getUserVersion: () => connection.getUserVersion(),
-    setUserVersion: (version) => connection.setUserVersion(version),
-    close: () => connection.close(),
+  return interceptStatements(inner, (sql, next) => {
+    if (!cut && pattern.test(sql)) {
+      cut = true;
+      return never();
+    }
+    return next();
   });
-  return { open: async (fileName) => wrap(await inner.open(fileName)) };
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   type ScreenEnv,
 } from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
+import { HOUR_MS } from '../../../test_support/time';
 
 let env: ScreenEnv | null = null;
 // These flows report failures on purpose; their log lines are kept for the assertions, not printed.
@@ -68,7 +69,7 @@ async function storeSetup({ principal = 'principal' as string | null, codigo = '
   );
   const now = Date.now();
   await new DAOToken().saveItem(
-    new Token({ token: 'tk-1', usuarioIdentificador: 101, dataEmissao: now, dataValidade: now + 3600_000 }),
+    new Token({ token: 'tk-1', usuarioIdentificador: 101, dataEmissao: now, dataValidade: now + HOUR_MS }),
   );
 }
 

@@ -22,6 +22,7 @@ import {
   type ScreenEnv,
 } from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
+import { HOUR_MS } from '../../../test_support/time';
 
 // The module is the Jest stand-in of the root __mocks__ folder.
 const { mockWebViewLog, mockWebViewCommands } = webViewModule as unknown as {
@@ -29,7 +30,6 @@ const { mockWebViewLog, mockWebViewCommands } = webViewModule as unknown as {
   mockWebViewCommands: { instanceId: number; command: string }[];
 };
 
-const HOUR_MS = 60 * 60 * 1000;
 const TOKEN = 'tk-9f8e7d';
 const PANEL = `http://127.0.0.1:8080/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=${TOKEN}`;
 
