@@ -1,4 +1,5 @@
 import { SplashController } from '../controller/splash_controller';
+import { DBKoravi } from '../database/db_koravi';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { setLocale, tr } from '../strings/app_translations';
@@ -333,6 +334,51 @@ describe('servers refreshed at start-up', () => {
     );
     expect(world.ui.routes()).toEqual(['/form_login']);
     expect(world.ui.calls.some((c) => c.kind === 'combo')).toBe(false);
+  });
+
+  test('20 000 servers in one group are stored without a long wait; a later start keeps the stored rows', async () => {
+    world = await startWorld();
+    await storeCode('MUITOS');
+    const configuracoes = Array.from({ length: 20_000 }, (_, i) => ({
+      identificador: i + 1,
+      descricao: `Servidor ${i + 1}`,
+      endereco: 'http://10.0.0.1',
+      porta: 8000 + (i % 1000),
+    }));
+    world.sim.setFault('config', {
+      kind: 'raw',
+      contentType: JSON_TYPE,
+      body: JSON.stringify({ result: { servidorCliente: [{ configuracoes }] } }),
+    });
+
+    await new SplashController().verificaCodEmpresaConfigurado();
+    expect(world.ui.routes()).toEqual(['/form_login']);
+    const stored = await rowsOf(world, 'servidor_cliente_conf', 'identificador');
+    expect(stored).toHaveLength(20_000);
+    expect(stored.filter((r) => r.servidorPrincipal === 1).map((r) => r.identificador)).toEqual([1]);
+
+    await new DAOServidorClienteConf().defineServidorPrincipal(
+      (await new DAOServidorClienteConf().findAll()).find((s) => s.identificador === 7)!,
+    );
+    await new SplashController().verificaCodEmpresaConfigurado();
+    const again = await rowsOf(world, 'servidor_cliente_conf', 'identificador');
+    expect(again).toHaveLength(20_000);
+    expect(again.filter((r) => r.servidorPrincipal === 1).map((r) => r.identificador)).toEqual([7]);
+  }, 60_000);
+
+  test('a list whose write fails part-way stores none of it and ends on the error page', async () => {
+    world = await startWorld();
+    await storeCode('KORAVI3');
+    await (
+      await new DBKoravi().getConnection()
+    ).run(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON servidor_cliente_conf WHEN NEW.identificador = 12 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+
+    await new SplashController().verificaCodEmpresaConfigurado();
+
+    expect(world.ui.routes()).toEqual(['/pagina_erro']);
+    expect(await rowsOf(world, 'servidor_cliente_conf')).toEqual([]);
   });
 
   test('a later start adds a fourth server without the main flag and leaves the stored rows as they were', async () => {

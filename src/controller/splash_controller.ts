@@ -67,6 +67,7 @@ export class SplashController extends ChangeNotifier {
     let resultado: ServidorClienteConf | null = principalAnterior ?? null;
     const umGrupo = servidorCliente.length === 1;
 
+    const novos: ServidorClienteConf[] = [];
     for (const grupo of servidorCliente) {
       if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
       for (const config of grupo.configuracoes) {
@@ -75,10 +76,12 @@ export class SplashController extends ChangeNotifier {
           servidor.servidorPrincipal = 1;
           resultado = servidor;
         }
-        // An insert: a server already stored keeps its row, main flag included.
-        await this.daoServidorClienteConf.saveItem(servidor);
+        novos.push(servidor);
       }
     }
+    // Inserts, in one transaction: a server already stored keeps its row, main flag included, and a long
+    // list costs one commit at every start.
+    await this.daoServidorClienteConf.insereNovos(novos);
 
     if (resultado === null && servidorCliente.length > 0) {
       await this.selecionaServidorSinc();

@@ -27,6 +27,9 @@ export interface ServidorClienteConfFields {
 const UPSERT =
   'INSERT OR REPLACE INTO servidor_cliente_conf (identificador, descricao, endereco, porta, servidorPrincipal,isDeleted)  VALUES (?,?,?,?,?,?)';
 
+const INSERT_IF_NEW =
+  'INSERT OR IGNORE INTO servidor_cliente_conf (identificador, descricao, endereco, porta, servidorPrincipal, isDeleted) VALUES (?,?,?,?,?,?)';
+
 export class ServidorClienteConfManager extends TableManager {
   constructor() {
     super(TableServidorClienteConf.instance.tableName);
@@ -135,6 +138,21 @@ export class ServidorClienteConf extends EntityRecord {
     }
     await this.upsertRow(params, this.identificador ?? null);
     return this.identificador ?? null;
+  }
+
+  /**
+   * Inserts the records whose key has no row yet, all in one transaction; a stored row with the same key
+   * stays as it is, main flag included, as an insert of each would leave it. Raises a failure, and then
+   * none of them is stored.
+   */
+  static async insertAllNew(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    if (servidores.length === 0) return;
+    const statements = servidores.map((servidor) => ({
+      sql: INSERT_IF_NEW,
+      params: servidor.upsertParams(),
+    }));
+    const connection = await new ServidorClienteConfManager().db.getConnection();
+    await connection.batch(statements);
   }
 
   /**

@@ -37,6 +37,17 @@ export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
     }
   }
 
+  /** Adds the servers new to the table in one transaction; a failure adds none and raises ERR_0004. */
+  async insereNovos(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    try {
+      await ServidorClienteConf.insertAllNew(servidores);
+    } catch (error) {
+      throw new ExceptionBancoDados(
+        new ExceptionDetail([tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'), failureText(error)]),
+      );
+    }
+  }
+
   /** Never raises; a failure leaves the rows. */
   async deletaTodosServidores(): Promise<void> {
     await new DBKoravi().execClearing('delete from servidor_cliente_conf');
