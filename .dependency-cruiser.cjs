@@ -4,7 +4,7 @@
 // The core: everything but the screens and views, the React part of navigation, the entry and the
 // platform adapters (index*.ts, chosen by Metro, and node.ts, for tests and tools).
 const CORE = [
-  '^src/(strings|exceptions|database|model|web_services|constants|util|controller)/',
+  '^src/(strings|exceptions|database|model|web_services|constants|util|service|controller)/',
   '^src/navigation/[^/]+[.]ts$',
   // Of the platform folder, the installed set and the interfaces, plus the pure rules the adapters share;
   // the adapters and their helpers (which may use the SDKs) are not core.
@@ -59,15 +59,13 @@ module.exports = {
     {
       name: 'shared-views-without-controllers-or-records',
       comment:
-        'Shared views take what they show from the screen. Known exceptions: the change signal (a ' +
-        'helper that still lives among the controllers), the asynchronous view reporting its failure, ' +
-        'and the drop-down naming its server type.',
+        'Shared views take what they show from the screen. Known exceptions: the asynchronous view ' +
+        'reporting its failure, and the drop-down naming its server type.',
       severity: 'error',
       from: { path: '^src/view/shared/', pathNot: TEST_SUPPORT },
       to: {
         path: '^src/(controller|database|model)/',
         pathNot: [
-          '^src/controller/change_notifier[.]ts$',
           '^src/controller/repository_errors[.]ts$',
           '^src/database/entities/servidor_cliente_conf[.]ts$',
         ],

@@ -10,6 +10,7 @@ const CORE = [
   'src/web_services/**',
   'src/constants/**',
   'src/util/**',
+  'src/service/**',
   'src/controller/**',
   'src/navigation/navigation.ts',
   'src/navigation/registry.ts',

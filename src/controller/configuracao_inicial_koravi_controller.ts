@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../util/change_notifier';
 import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import { DadosLogin } from '../database/entities/dados_login';
@@ -14,7 +14,7 @@ import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
 import { tr } from '../strings/app_translations';
 import { UtilDate } from '../util/util_date';
-import { UtilToken } from '../util/util_token';
+import { UtilToken } from '../service/util_token';
 import { UtilToString } from '../util/util_to_string';
 import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';

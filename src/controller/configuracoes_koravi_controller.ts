@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../util/change_notifier';
 import { RepositoryErrors } from './repository_errors';
 import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
 import type { DadosLogin } from '../database/entities/dados_login';

@@ -1,9 +1,9 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../util/change_notifier';
 import { ConstantsUrl } from '../constants/url/constants_url';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { perfMark } from '../util/perf_mark';
-import { UtilToken } from '../util/util_token';
+import { UtilToken } from '../service/util_token';
 import { ValidateUtil } from '../util/validate_util';
 
 /** A value the flow relies on is not stored; not one of the app's exception types on purpose. */

@@ -10,7 +10,7 @@ import {
 } from '../__tests__/flow_world';
 import { setLocale, translate } from '../strings/app_translations';
 import { captureLogsInEachTest } from '../test_support/log_capture';
-import { UtilToken } from '../util/util_token';
+import { UtilToken } from '../service/util_token';
 import { KoraviController } from './koravi_controller';
 import { SessaoPainelController, type ComandosWebView } from './sessao_painel_controller';
 

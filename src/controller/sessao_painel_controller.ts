@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../util/change_notifier';
 import { KoraviController } from './koravi_controller';
 import { NavegacaoPainel, type DecisaoNavegacao } from './navegacao_painel';
 import { RepositoryErrors } from './repository_errors';
@@ -7,7 +7,7 @@ import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
 import { tr } from '../strings/app_translations';
 import { createLogger } from '../util/logger';
-import { UtilToken } from '../util/util_token';
+import { UtilToken } from '../service/util_token';
 import { ValidateUtil } from '../util/validate_util';
 
 /** What the panel screen shows over its web view. */

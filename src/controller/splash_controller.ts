@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../util/change_notifier';
 import { RepositoryErrors } from './repository_errors';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
@@ -8,7 +8,7 @@ import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
 import type { DismissReason } from '../platform/ui/types';
 import { tr } from '../strings/app_translations';
-import { UtilToken } from '../util/util_token';
+import { UtilToken } from '../service/util_token';
 import { UtilToString } from '../util/util_to_string';
 import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';

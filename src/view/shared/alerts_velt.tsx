@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { ChangeNotifier } from '../../controller/change_notifier';
+import { ChangeNotifier } from '../../util/change_notifier';
 import { Registry } from '../../navigation/registry';
 import { RegistryScopeContext } from '../../navigation/route_scope';
 import type { ComboBoxOptions, DialogService, DismissReason } from '../../platform/ui/types';

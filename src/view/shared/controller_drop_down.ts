@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../controller/change_notifier';
+import { ChangeNotifier } from '../../util/change_notifier';
 
 /** The change signal of one drop-down; its button rebuilds when it signals. */
 export class ControllerDropDown extends ChangeNotifier {

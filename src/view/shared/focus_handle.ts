@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../controller/change_notifier';
+import { ChangeNotifier } from '../../util/change_notifier';
 
 /** What a focus handle can move the focus to: a text input, or on the web any focusable element. */
 export interface Focusable {

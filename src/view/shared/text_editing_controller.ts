@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../controller/change_notifier';
+import { ChangeNotifier } from '../../util/change_notifier';
 
 /** Holds a field's text; the screen reads it on submit and may set it at any time. */
 export class TextEditingController extends ChangeNotifier {

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, ToastAndroid, View } from 'react-native';
 
-import { ChangeNotifier } from '../../controller/change_notifier';
+import { ChangeNotifier } from '../../util/change_notifier';
 import { AppColors } from './colors';
 
 /** Where the platform has no toast of its own, ours stays this long before it fades. */

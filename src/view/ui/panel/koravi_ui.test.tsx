@@ -8,7 +8,7 @@ import { Token, TokenManager } from '../../../database/entities/token';
 import { DAODadosLogin } from '../../../model/dao/impl/dao_dados_login';
 import { DAOToken } from '../../../model/dao/impl/dao_token';
 import { installPlatform } from '../../../platform/services';
-import { UtilToken } from '../../../util/util_token';
+import { UtilToken } from '../../../service/util_token';
 import { appNavigation } from '../../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';

@@ -5,8 +5,8 @@ import { DAOToken } from '../model/dao/impl/dao_token';
 import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
 import { WebServiceToken } from '../web_services/web_service_token';
 import type { EnderecoServidor } from '../web_services/base_web_service';
-import { UtilDate } from './util_date';
-import { ValidateUtil } from './validate_util';
+import { UtilDate } from '../util/util_date';
+import { ValidateUtil } from '../util/validate_util';
 
 function millisOf(text: string | null): number | null {
   return ValidateUtil.validadeData(text) ? UtilDate.strToDate(text as string).getTime() : null;
