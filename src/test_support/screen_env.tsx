@@ -96,8 +96,10 @@ export const flatStyle = (testID: string) => StyleSheet.flatten(screen.getByTest
 export async function pressRepeatedly(testID: string, times: number, gapMs = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) {
     const control = screen.queryByTestId(testID);
-    // A press that finds the screen already gone reaches nothing.
+    // A press that finds the screen already gone reaches nothing; nor does one on a control a dialog now
+    // covers (it lands on the dialog's barrier, whose taps are tested on their own).
     if (!control) return;
+    if (!testID.startsWith('dialog') && screen.queryByTestId('dialog-barrier')) return;
     fireEvent.press(control);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, gapMs));
