@@ -36,13 +36,17 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   private readonly daoServidorClienteConf = new DAOServidorClienteConf();
   /** Settles once the handling of the last central answer has finished, however it ended. */
   private tratamento: Promise<void> = Promise.resolve();
+  /** Settles once the server choice last offered has left the screen (chosen, cancelled or replaced). */
+  private escolha: Promise<void> = Promise.resolve();
 
   /**
    * Resolves once the handling that `setCodigoEmpresa` left running has finished (servers stored, and the
-   * login opened or the choice or an alert shown); a screen waits for it before it takes another press.
+   * login opened or an alert shown) and any server choice it offered has been answered; a screen waits for
+   * it before it takes another press, since a press that reaches it meanwhile would offer the choice again.
    */
-  aguardaTratamento(): Promise<void> {
-    return this.tratamento;
+  async aguardaTratamento(): Promise<void> {
+    await this.tratamento;
+    await this.escolha;
   }
 
   /** Returns once the central service has answered; storing its servers goes on without the caller. */
@@ -95,6 +99,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
 
   /** Stores every server of the answer; one server becomes the main one, several are offered for choice. */
   async salvaServidores(servidores: readonly WebServidorEmpresa[]): Promise<void> {
+    let respondida: () => void = () => undefined;
     try {
       const lista: ServidorClienteConf[] = [];
       for (const grupo of servidores) {
@@ -109,19 +114,27 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
         return;
       }
 
+      this.escolha = new Promise<void>((resolve) => {
+        respondida = resolve;
+      });
       await platform('dialogs').showAlertWithComboBox<ServidorClienteConf>(
         tr('SELECIONE_SERVIDOR'),
         lista,
         async (servidor) => {
-          if (servidor) {
-            await this.tornaPrincipal(servidor);
-          } else {
-            platform('dialogs').showToast(tr('INFORME_SERVIDOR_SINCRONIZACAO'));
+          try {
+            if (servidor) {
+              await this.tornaPrincipal(servidor);
+            } else {
+              platform('dialogs').showToast(tr('INFORME_SERVIDOR_SINCRONIZACAO'));
+            }
+          } finally {
+            respondida();
           }
         },
-        { label: (servidor) => UtilToString.objectToString(servidor) },
+        { label: (servidor) => UtilToString.objectToString(servidor), onDismiss: () => respondida() },
       );
     } catch (error) {
+      respondida();
       await RepositoryErrors.reportCaught(error);
     }
   }

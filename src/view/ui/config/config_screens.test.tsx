@@ -87,9 +87,10 @@ describe('company code screen', () => {
       expect(sim().count('config')).toBe(1);
       expect(choice).toHaveBeenCalledTimes(1);
       expect(await storedServers()).toHaveLength(3);
-      // Cancel gives the screen back, ready for another press.
+      // While the choice is open the code screen takes no press; cancel gives it back, ready for another.
+      expect(isBusy('button-forward')).toBe(true);
       fireEvent.press(screen.getByTestId('dialog-cancel'));
-      expect(isBusy('button-forward')).toBe(false);
+      await waitFor(() => expect(isBusy('button-forward')).toBe(false));
     },
   );
 
