@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,6 +138,45 @@ describe('static server', () => {
     const post = await raw(server, '/index.html', 'POST');
     expect(post.status).toBe(405);
     expect(post.headers.allow).toBe('GET, HEAD');
+  });
+
+  test('a file rewritten while it is sent gives exactly the announced bytes; the connection stays usable', async () => {
+    const big = path.join(root, 'assets/growing.bin');
+    writeFileSync(big, Buffer.alloc(16 * 1024 * 1024, 1));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const received = await new Promise<{ announced: number; body: number }>((resolve, reject) => {
+        const req = http.get(
+          { host: '127.0.0.1', port: server.port, path: '/assets/growing.bin', agent },
+          (res) => {
+            // Hold the reading back so the file grows before the server has read all of it.
+            res.pause();
+            appendFileSync(big, Buffer.alloc(1024 * 1024, 2));
+            let body = 0;
+            res.on('data', (c: Buffer) => {
+              body += c.length;
+            });
+            res.on('end', () => resolve({ announced: Number(res.headers['content-length']), body }));
+            res.on('error', reject);
+            setTimeout(() => res.resume(), 20);
+          },
+        );
+        req.on('error', reject);
+      });
+      expect(received).toEqual({ announced: 16 * 1024 * 1024, body: 16 * 1024 * 1024 });
+      const next = await new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: server.port, path: '/assets/header.png', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+      expect(next).toBe(200);
+    } finally {
+      agent.destroy();
+      rmSync(big, { force: true });
+    }
   });
 
   test('refuses to start on a folder that does not exist', async () => {

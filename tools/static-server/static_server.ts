@@ -248,8 +248,21 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         res.end();
         return;
       }
-      const stream = createReadStream(file.path);
+      if (file.size === 0) {
+        res.end();
+        return;
+      }
+      // Exactly the announced bytes, even when a new build rewrites the file meanwhile: extra bytes would
+      // be read as the start of the next answer on a kept-alive connection.
+      const stream = createReadStream(file.path, { start: 0, end: file.size - 1 });
+      let sent = 0;
+      stream.on('data', (chunk) => {
+        sent += chunk.length;
+      });
       stream.on('error', () => res.destroy());
+      stream.on('end', () => {
+        if (sent < file.size) res.destroy();
+      });
       stream.pipe(res);
     })().catch(() => {
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
