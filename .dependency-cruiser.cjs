@@ -1,11 +1,10 @@
 // Import rules checked by `npm run deps` (part of `npm test`): the layers the folders stand for, no import
 // cycles, no files that nothing uses.
 
-// The core: everything but the screens and views, the React part of navigation, the entry and the
-// platform adapters (index*.ts, chosen by Metro, and node.ts, for tests and tools).
+// The core: every folder of src but the views, the entry, the platform adapters (index*.ts, chosen by
+// Metro; node.ts, real Node adapters for tests and tools; fake.ts) and the test support.
 const CORE = [
-  '^src/(strings|exceptions|database|model|web_services|constants|util|service|controller)/',
-  '^src/navigation/[^/]+[.]ts$',
+  '^src/(strings|exceptions|database|model|web_services|constants|util|service|controller|navigation)/',
   // Of the platform folder, the installed set and the interfaces, plus the pure rules the adapters share;
   // the adapters and their helpers (which may use the SDKs) are not core.
   '^src/platform/[^/]+[.]ts$',
@@ -34,7 +33,7 @@ module.exports = {
       comment: 'The core reaches the platform only through the interfaces in src/platform.',
       severity: 'error',
       from: { path: CORE, pathNot: [TESTS, ADAPTERS] },
-      to: { path: ['^src/view/', '^src/main[.]tsx?$', '^src/navigation/[^/]+[.]tsx$', UI_MODULES] },
+      to: { path: ['^src/view/', '^src/main[.]tsx?$', UI_MODULES] },
     },
     {
       name: 'app-without-test-support',

@@ -2,23 +2,30 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
-const CORE = [
-  'src/strings/**',
-  'src/exceptions/**',
-  'src/database/**',
-  'src/model/**',
-  'src/web_services/**',
-  'src/constants/**',
-  'src/util/**',
-  'src/service/**',
-  'src/controller/**',
-  'src/navigation/navigation.ts',
-  'src/navigation/registry.ts',
-  'src/platform/*.ts',
-  'src/platform/*/types.ts',
+// The core: every folder of src but the views, the platform adapters and the test support. Of the
+// platform folder, the installed set, the interfaces and the pure rules the adapters share.
+const CORE_FOLDERS = [
+  'strings',
+  'exceptions',
+  'database',
+  'model',
+  'web_services',
+  'constants',
+  'util',
+  'service',
+  'controller',
+  'navigation',
+];
+const PLATFORM_RULES = [
   'src/platform/http/certificate_rule.ts',
   'src/platform/http/redirects.ts',
   'src/platform/settings/parse_settings.ts',
+];
+const CORE = [
+  `src/{${CORE_FOLDERS.join(',')}}/**`,
+  'src/platform/*.ts',
+  'src/platform/*/types.ts',
+  ...PLATFORM_RULES,
 ];
 
 // Names that hold a password or a token (or a record carrying one): such a value is never handed to a log
@@ -117,13 +124,7 @@ module.exports = defineConfig([
   },
   {
     // sql.js needs node:fs and must never reach a native bundle.
-    files: [
-      'src/view/**',
-      'src/main.tsx',
-      'src/navigation/*.tsx',
-      'src/platform/*/index*.ts',
-      'src/platform/*/index*.tsx',
-    ],
+    files: ['src/view/**', 'src/main.tsx', 'src/platform/*/index*.ts', 'src/platform/*/index*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { paths: NODE_ONLY_PATHS }],

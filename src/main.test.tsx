@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { SplashController } from './controller/splash_controller';
 import { DBKoravi } from './database/db_koravi';
 import { main } from './main';
-import { navigationRef } from './navigation/navigator';
+import { navigationRef } from './view/navigation/navigator';
 import { startErrorReporting, wrapApp } from './platform/error_reporting';
 import { platform } from './platform/services';
 import { tearDownUiTest } from './test_support/ui_harness';

@@ -3,7 +3,7 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DBKoravi } from './database/db_koravi';
-import { appNavigation } from './navigation/navigator';
+import { appNavigation } from './view/navigation/navigator';
 import { appConnectivity } from './platform/connectivity';
 import { appCredentialStore } from './platform/credential_store';
 import { startErrorReporting, wrapApp } from './platform/error_reporting';

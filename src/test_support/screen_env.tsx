@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import type { RouteName } from '../navigation/navigation';
-import { appNavigation, navigationRef } from '../navigation/navigator';
+import { appNavigation, navigationRef } from '../view/navigation/navigator';
 import { createNodeHttpClientFactory } from '../platform/http/node';
 import { installPlatform } from '../platform/services';
 import { parseSettings } from '../platform/settings/parse_settings';

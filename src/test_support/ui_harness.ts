@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { closeSharedConnectionForTests } from '../database/db_koravi';
-import { appNavigation } from '../navigation/navigator';
+import { appNavigation } from '../view/navigation/navigator';
 import { Registry } from '../navigation/registry';
 import { RouteArgs } from '../navigation/route_args';
 import { createSettableConnectivity, type SettableConnectivity } from '../platform/connectivity/fake';

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashController } from '../controller/splash_controller';
-import { AppNavigator, type AppNavigatorProps } from '../navigation/navigator';
+import { AppNavigator, type AppNavigatorProps } from './navigation/navigator';
 import { Registry } from '../navigation/registry';
 import { setLocale } from '../strings/app_translations';
 import { deviceLocale } from './device_locale';

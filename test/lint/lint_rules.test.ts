@@ -94,3 +94,36 @@ test.each([
   },
   60_000,
 );
+
+// Every core folder refuses React and the views; the view side and the adapters may use them.
+test.each([
+  ...[
+    'strings',
+    'exceptions',
+    'database/entities',
+    'model/dao',
+    'web_services',
+    'constants/url',
+    'util',
+    'service',
+    'controller',
+    'navigation',
+  ].map((folder): [string, boolean] => [`src/${folder}/probe.ts`, true]),
+  ['src/platform/probe.ts', true],
+  ['src/platform/http/types.ts', true],
+  ['src/platform/http/redirects.ts', true],
+  ['src/view/navigation/probe.tsx', false],
+  ['src/platform/http/index.ts', false],
+])(
+  'importing React Native and a view from %s is refused: %s',
+  async (fileName, refused) => {
+    const source =
+      "import { Platform } from 'react-native';\n" +
+      "import { AppColors } from '../view/shared/colors';\n" +
+      'export const probe = [Platform, AppColors];\n';
+    const messages = await lint(source, fileName);
+    const layer = messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
+    expect(layer).toEqual(refused ? [1, 2] : []);
+  },
+  60_000,
+);

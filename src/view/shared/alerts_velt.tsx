@@ -13,7 +13,7 @@ import {
 
 import { ChangeNotifier } from '../../util/change_notifier';
 import { Registry } from '../../navigation/registry';
-import { RegistryScopeContext } from '../../navigation/route_scope';
+import { RegistryScopeContext } from '../navigation/route_scope';
 import type { ComboBoxOptions, DialogService, DismissReason } from '../../platform/ui/types';
 import { tr } from '../../strings/app_translations';
 import { AppColors } from './colors';

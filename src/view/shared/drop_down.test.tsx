@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
 import { ComboObject } from '../../model/web/combo_object';
 import { Registry } from '../../navigation/registry';
-import { RegistryScopeContext } from '../../navigation/route_scope';
+import { RegistryScopeContext } from '../navigation/route_scope';
 import { ControllerDropDown } from './controller_drop_down';
 import { DropDown } from './drop_down';
 import { FocusHandle } from './focus_handle';

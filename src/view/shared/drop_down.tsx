@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
 import { failureText } from '../../exceptions';
 import { Registry } from '../../navigation/registry';
-import { useRegistryScope } from '../../navigation/route_scope';
+import { useRegistryScope } from '../navigation/route_scope';
 import { tr } from '../../strings/app_translations';
 import { UtilToString } from '../../util/util_to_string';
 import { AppColors } from './colors';

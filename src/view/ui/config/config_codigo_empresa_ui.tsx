@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
-import { usePut } from '../../../navigation/route_scope';
+import { usePut } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr, type TranslationKey } from '../../../strings/app_translations';
 import { Home } from '../../home/home';

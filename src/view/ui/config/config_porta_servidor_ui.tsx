@@ -1,6 +1,6 @@
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
 import { RepositoryErrors } from '../../../controller/repository_errors';
-import { usePutIfAbsent, useRouteArgs } from '../../../navigation/route_scope';
+import { usePutIfAbsent, useRouteArgs } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { NumberUtil } from '../../../util/number_util';

@@ -6,7 +6,7 @@ import { ConfiguracoesKoraviController } from '../../../controller/configuracoes
 import { RepositoryErrors } from '../../../controller/repository_errors';
 import type { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
 import { Registry } from '../../../navigation/registry';
-import { usePut, useRegistryScope } from '../../../navigation/route_scope';
+import { usePut, useRegistryScope } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ValidateUtil } from '../../../util/validate_util';

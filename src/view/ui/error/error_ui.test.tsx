@@ -8,7 +8,7 @@ import { ServidorClienteConf } from '../../../database/entities/servidor_cliente
 import { BaseException, ExceptionBancoDados, ExceptionDetail } from '../../../exceptions';
 import { DAOConfiguracaoKoravi } from '../../../model/dao/impl/dao_configuracao_koravi';
 import { DAOServidorClienteConf } from '../../../model/dao/impl/dao_servidor_cliente_conf';
-import { navigationRef } from '../../../navigation/navigator';
+import { navigationRef } from '../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
 import { AppShell } from '../../app_frame';

@@ -14,7 +14,7 @@ import {
 import { ConfiguracoesKoraviController } from '../../../controller/configuracoes_koravi_controller';
 import { BaseException, failureText } from '../../../exceptions';
 import { Registry } from '../../../navigation/registry';
-import { useRouteArgs } from '../../../navigation/route_scope';
+import { useRouteArgs } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ResponsiveApp } from '../../responsive_app';

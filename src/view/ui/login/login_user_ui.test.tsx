@@ -3,7 +3,7 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
 import { DAODadosLogin } from '../../../model/dao/impl/dao_dados_login';
-import { appNavigation } from '../../../navigation/navigator';
+import { appNavigation } from '../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
 import {

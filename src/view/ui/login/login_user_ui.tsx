@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
 import type { ComboObject } from '../../../model/web/combo_object';
 import { Registry } from '../../../navigation/registry';
-import { usePut, useRegistryScope } from '../../../navigation/route_scope';
+import { usePut, useRegistryScope } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { Home } from '../../home/home';

@@ -9,7 +9,7 @@ import { DAODadosLogin } from '../../../model/dao/impl/dao_dados_login';
 import { DAOToken } from '../../../model/dao/impl/dao_token';
 import { installPlatform } from '../../../platform/services';
 import { UtilToken } from '../../../service/util_token';
-import { appNavigation } from '../../../navigation/navigator';
+import { appNavigation } from '../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
 import {

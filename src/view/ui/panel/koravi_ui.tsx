@@ -6,7 +6,7 @@ import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-
 
 import { KoraviController } from '../../../controller/koravi_controller';
 import { SessaoPainelController } from '../../../controller/sessao_painel_controller';
-import { usePut } from '../../../navigation/route_scope';
+import { usePut } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ResponsiveApp } from '../../responsive_app';

@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { SplashController } from '../../../controller/splash_controller';
-import { appNavigation, navigationRef } from '../../../navigation/navigator';
+import { appNavigation, navigationRef } from '../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { getLocale, setLocale, type AppLocale } from '../../../strings/app_translations';
 import { AppShell, createAppFrame } from '../../app_frame';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { SplashController } from '../../../controller/splash_controller';
-import { usePutIfAbsent } from '../../../navigation/route_scope';
+import { usePutIfAbsent } from '../../navigation/route_scope';
 import { tr } from '../../../strings/app_translations';
 import { perfMark } from '../../../util/perf_mark';
 import { ResponsiveApp } from '../../responsive_app';

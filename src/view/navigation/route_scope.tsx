@@ -1,7 +1,7 @@
 import { createContext, useContext, useState } from 'react';
 
-import { Registry, type PutOptions, type Type } from './registry';
-import { RouteArgs } from './route_args';
+import { Registry, type PutOptions, type Type } from '../../navigation/registry';
+import { RouteArgs } from '../../navigation/route_args';
 
 /**
  * The key of the route (or dialog) whose views are being built. What those views put into the

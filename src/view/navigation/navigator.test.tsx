@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setLocale } from '../strings/app_translations';
-import { AppShell } from '../view/app_frame';
-import { AlertsVelt } from '../view/shared/alerts_velt';
-import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../test_support/ui_harness';
-import type { RouteName } from './navigation';
+import { setLocale } from '../../strings/app_translations';
+import { AppShell } from '../app_frame';
+import { AlertsVelt } from '../shared/alerts_velt';
+import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../test_support/ui_harness';
+import type { RouteName } from '../../navigation/navigation';
 import { appNavigation, navigationRef } from './navigator';
-import { Registry } from './registry';
-import { RouteArgs } from './route_args';
+import { Registry } from '../../navigation/registry';
+import { RouteArgs } from '../../navigation/route_args';
 
 class Probe {}
 

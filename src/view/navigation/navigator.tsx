@@ -16,16 +16,16 @@ import {
 import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import type { NavigationService } from '../platform/ui/types';
-import { AlertsVelt } from '../view/shared/alerts_velt';
-import { AppColors } from '../view/shared/colors';
-import { perfMark } from '../util/perf_mark';
-import type { RouteScreen } from '../view/routes';
-import { Navigation, type GetPage, type RouteName } from './navigation';
-import { Registry } from './registry';
-import { RouteArgs } from './route_args';
+import type { NavigationService } from '../../platform/ui/types';
+import { AlertsVelt } from '../shared/alerts_velt';
+import { AppColors } from '../shared/colors';
+import { perfMark } from '../../util/perf_mark';
+import type { RouteScreen } from '../routes';
+import { Navigation, type GetPage, type RouteName } from '../../navigation/navigation';
+import { Registry } from '../../navigation/registry';
+import { RouteArgs } from '../../navigation/route_args';
 import { RegistryScopeContext } from './route_scope';
-import { WebHistorySync, type StackRoute } from './web_history';
+import { WebHistorySync, type StackRoute } from '../../navigation/web_history';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
