@@ -58,16 +58,13 @@ module.exports = {
     {
       name: 'shared-views-without-controllers-or-records',
       comment:
-        'Shared views take what they show from the screen. Known exceptions: the asynchronous view ' +
-        'reporting its failure, and the drop-down naming its server type.',
+        'Shared views take what they show from the screen. One exception: the asynchronous view ' +
+        'reports its failure as every other failure is reported.',
       severity: 'error',
       from: { path: '^src/view/shared/', pathNot: TEST_SUPPORT },
       to: {
         path: '^src/(controller|database|model)/',
-        pathNot: [
-          '^src/controller/repository_errors[.]ts$',
-          '^src/database/entities/servidor_cliente_conf[.]ts$',
-        ],
+        pathNot: ['^src/controller/repository_errors[.]ts$'],
       },
     },
     {

@@ -20,6 +20,12 @@ describe('DropDown preselection', () => {
   const mainAgain = server(1, 'Main (second row)');
   const company = new ComboObject({ id: 7, title: 'Acme' });
 
+  // The rule the settings screen gives for servers: a record loaded anew is the same server.
+  const sameItem = (item: unknown, wanted: unknown) =>
+    item instanceof ServidorClienteConf &&
+    wanted instanceof ServidorClienteConf &&
+    item.identificador === wanted.identificador;
+
   test.each<[string, readonly unknown[], unknown, unknown]>([
     ['nothing when no default is given', [main, backup], undefined, null],
     ['nothing when the default matches no item', [main, backup], server(3, 'Other'), null],
@@ -30,8 +36,17 @@ describe('DropDown preselection', () => {
     ['plain values by equality', ['a', 'b'], 'b', 'b'],
     ['nothing in an empty list', [], main, null],
   ])('selects %s', (_name, items, defaultSelected, expected) => {
-    const dropDown = new DropDown('Servers', items, { defaultSelected });
+    const dropDown = new DropDown('Servers', items, { defaultSelected, sameItem });
     expect(dropDown.currentSelection).toBe(expected);
+  });
+
+  test('without a rule only the default object itself is selected', () => {
+    expect(
+      new DropDown('Servers', [main, backup], { defaultSelected: server(2, 'Backup') }).currentSelection,
+    ).toBeNull();
+    expect(new DropDown('Servers', [main, backup], { defaultSelected: backup }).currentSelection).toBe(
+      backup,
+    );
   });
 });
 

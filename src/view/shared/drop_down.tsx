@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
 import { failureText } from '../../exceptions';
 import { Registry } from '../../navigation/registry';
 import { useRegistryScope } from '../navigation/route_scope';
@@ -23,23 +22,16 @@ export interface DropDownOptions<T> {
   testID?: string;
   /** Display text of an item; the app's text form of objects unless given. */
   itemText?: ItemText<T>;
+  /**
+   * Whether an item stands for the default even when it is another object (a record loaded anew);
+   * only the default itself otherwise.
+   */
+  sameItem?: (item: T, wanted: T) => boolean;
 }
 
 const objectText: ItemText<unknown> = (item) => UtilToString.objectToString(item);
 
 let lastTag = 0;
-
-/** A server record loaded anew matches the one chosen before by its identifier. */
-function matches<T>(item: T, wanted: T): boolean {
-  if (item === wanted) return true;
-  return (
-    item instanceof ServidorClienteConf &&
-    wanted instanceof ServidorClienteConf &&
-    item.identificador !== null &&
-    item.identificador !== undefined &&
-    item.identificador === wanted.identificador
-  );
-}
 
 /**
  * A labelled drop-down that keeps its own selection; its owner reads `currentSelection`. Each one
@@ -69,7 +61,9 @@ export class DropDown<T> {
     this.tag = `dropdown_${lastTag}`;
     this.controller = Registry.put(new ControllerDropDown(), { tag: this.tag });
     const wanted = this.defaultSelected;
-    this.selection = wanted === null ? null : (this.items.find((item) => matches(item, wanted)) ?? null);
+    const same = options.sameItem ?? (() => false);
+    this.selection =
+      wanted === null ? null : (this.items.find((item) => item === wanted || same(item, wanted)) ?? null);
   }
 
   get currentSelection(): T | null {

@@ -73,6 +73,8 @@ export class TelaConfiguracoesKoravi {
     const criar = () =>
       new DropDown<ServidorClienteConf>(tr('SELECIONE_SERVIDOR'), lista, {
         defaultSelected: preselecionado,
+        // A server record loaded anew matches the one chosen before by its identifier.
+        sameItem: (item, wanted) => item.identificador != null && item.identificador === wanted.identificador,
         // A pick rebuilds the body, whose next drop-down preselects it.
         onChange: () => this.controller.notifyListeners(),
         testID: 'dropdown-SELECIONE_SERVIDOR',
