@@ -10,7 +10,7 @@ import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_c
 import type { ComboObject } from '../model/web/combo_object';
 import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
 import type { WebResultConfigServidorEmpresa } from '../model/web/web_result_config_servidor_empresa';
-import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
+import { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
 import { tr } from '../strings/app_translations';
 import { UtilDate } from '../util/util_date';
@@ -86,26 +86,14 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   }
 
   async salvaConfiguracaoKoravi(codigo: string): Promise<void> {
-    const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
-    if (!configuracao) {
-      await this.daoConfiguracaoKoravi.saveItem(
-        new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }),
-      );
-    } else {
-      configuracao.codigoEmpresa = codigo;
-      await this.daoConfiguracaoKoravi.upsertItem(configuracao);
-    }
+    await this.daoConfiguracaoKoravi.gravaCodigoEmpresa(codigo);
   }
 
   /** Stores every server of the answer; one server becomes the main one, several are offered for choice. */
   async salvaServidores(servidores: readonly WebServidorEmpresa[]): Promise<void> {
     let respondida: () => void = () => undefined;
     try {
-      const lista: ServidorClienteConf[] = [];
-      for (const grupo of servidores) {
-        if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
-        for (const config of grupo.configuracoes) lista.push(config.toServidorClienteConf());
-      }
+      const lista = WebServidorEmpresa.servidoresDe(servidores);
       // One transaction for the whole list: a long one is quick, and a failure leaves no part of it.
       await this.daoServidorClienteConf.upsertTodos(lista);
 

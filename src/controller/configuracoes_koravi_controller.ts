@@ -56,16 +56,12 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
   /** A code other than the stored one (compared exactly) drops every server of the old one. */
   async atualizaCodigoEmpresa(codigo: string): Promise<void> {
     const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
-    if (configuracao) {
-      if (configuracao.codigoEmpresa !== codigo) {
-        await this.daoServidorClienteConf.deletaTodosServidores();
-      }
-      configuracao.codigoEmpresa = codigo;
-      await this.daoConfiguracaoKoravi.upsertItem(configuracao);
-    } else if (ValidateUtil.validadeData(codigo)) {
-      await this.daoConfiguracaoKoravi.saveItem(
-        new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }),
-      );
+    if (configuracao && configuracao.codigoEmpresa !== codigo) {
+      await this.daoServidorClienteConf.deletaTodosServidores();
+    }
+    // With no record yet, a blank code is not stored.
+    if (configuracao || ValidateUtil.validadeData(codigo)) {
+      await this.daoConfiguracaoKoravi.gravaCodigoEmpresa(codigo, configuracao);
     }
   }
 

@@ -4,7 +4,7 @@ import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf'
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
-import type { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
+import { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
 import type { DismissReason } from '../platform/ui/types';
 import { tr } from '../strings/app_translations';
@@ -67,17 +67,10 @@ export class SplashController extends ChangeNotifier {
     let resultado: ServidorClienteConf | null = principalAnterior ?? null;
     const umGrupo = servidorCliente.length === 1;
 
-    const novos: ServidorClienteConf[] = [];
-    for (const grupo of servidorCliente) {
-      if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
-      for (const config of grupo.configuracoes) {
-        const servidor = config.toServidorClienteConf();
-        if (umGrupo && !principalAnterior && resultado === null) {
-          servidor.servidorPrincipal = 1;
-          resultado = servidor;
-        }
-        novos.push(servidor);
-      }
+    const novos = WebServidorEmpresa.servidoresDe(servidorCliente);
+    if (umGrupo && !principalAnterior && novos.length > 0) {
+      novos[0].servidorPrincipal = 1;
+      resultado = novos[0];
     }
     // Inserts, in one transaction: a server already stored keeps its row, main flag included, and a long
     // list costs one commit at every start.

@@ -1,3 +1,5 @@
+import type { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
+import { ValidateUtil } from '../../util/validate_util';
 import { JsonFields, parseJsonList } from './json_reader';
 import { WebConfiguracaoServidorEmpresa } from './web_configuracao_servidor_empresa';
 
@@ -24,5 +26,15 @@ export class WebServidorEmpresa {
 
   static fromJsonList(json: unknown): WebServidorEmpresa[] {
     return parseJsonList(json, 'WebServidorEmpresa', WebServidorEmpresa.fromJson);
+  }
+
+  /** The servers of every group of a central answer, in order, as the app stores them; empty groups add none. */
+  static servidoresDe(grupos: readonly WebServidorEmpresa[]): ServidorClienteConf[] {
+    const lista: ServidorClienteConf[] = [];
+    for (const grupo of grupos) {
+      if (!ValidateUtil.validadeData(grupo.configuracoes)) continue;
+      for (const config of grupo.configuracoes) lista.push(config.toServidorClienteConf());
+    }
+    return lista;
   }
 }

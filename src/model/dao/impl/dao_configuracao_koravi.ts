@@ -12,6 +12,20 @@ export class DAOConfiguracaoKoravi extends BaseDAO(ConfiguracaoKoravi) {
     return this.getItemById(1);
   }
 
+  /**
+   * Puts the company code in row 1: the stored record (`atual`, read here when not given) updated, or a
+   * new record when there is none. A failed write is only recorded, as by saveItem and upsertItem.
+   */
+  async gravaCodigoEmpresa(codigo: string, atual?: ConfiguracaoKoravi | null): Promise<void> {
+    const configuracao = atual === undefined ? await this.getConfiguracao() : atual;
+    if (!configuracao) {
+      await this.saveItem(new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }));
+    } else {
+      configuracao.codigoEmpresa = codigo;
+      await this.upsertItem(configuracao);
+    }
+  }
+
   /** Never raises; a failure leaves the row. */
   async deletaConfiguracao(): Promise<void> {
     await new DBKoravi().execClearing('delete from configuracao_koravi');
