@@ -5,6 +5,8 @@ export interface ColumnDescriptor {
   readonly type: ColumnType;
   /** Written in single quotes after DEFAULT. */
   readonly defaultValue?: string;
+  /** Kept in the credential store: the column is always written NULL, and a text read from it is a secret. */
+  readonly secret?: boolean;
 }
 
 /** How the key column is declared and who gives its value. */
@@ -69,7 +71,7 @@ export class TableDadosLogin extends TableDescriptor {
   private constructor() {
     super('dados_login', 'integerUnique', [
       { name: 'usuario', type: 'text' },
-      { name: 'senha', type: 'text' },
+      { name: 'senha', type: 'text', secret: true },
       { name: 'usuarioIdentificador', type: 'integer' },
       { name: 'empresaIdentificador', type: 'integer' },
     ]);
@@ -93,7 +95,7 @@ export class TableToken extends TableDescriptor {
   }
   private constructor() {
     super('token', 'integerAssignedBySqlite', [
-      { name: 'token', type: 'text' },
+      { name: 'token', type: 'text', secret: true },
       { name: 'dataEmissao', type: 'integer' },
       { name: 'dataValidade', type: 'integer' },
       { name: 'usuarioIdentificador', type: 'integer' },

@@ -1,18 +1,9 @@
 import type { SqlRow } from '../../platform/sqlite/types';
+import { columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
 import { TableConfiguracaoKoravi } from '../tables';
-import {
-  deletedFlag,
-  isPresent,
-  putDeletedMark,
-  readBoolean,
-  readInteger,
-  readText,
-  type RowMap,
-  writableInteger,
-  writableText,
-} from '../values';
+import { isPresent, type RowMap, writableInteger } from '../values';
 
 export interface ConfiguracaoKoraviFields {
   identificador?: number | null;
@@ -67,22 +58,13 @@ export class ConfiguracaoKoravi extends EntityRecord {
   fromMap(row: SqlRow, setDefaultValues = true): this {
     this.excludesDeleted = false;
     if (setDefaultValues) this._setDefaultValues();
-    this.identificador = readInteger(row.identificador, 'identificador');
-    if (isPresent(row.codigoEmpresa)) this.codigoEmpresa = readText(row.codigoEmpresa);
-    this.isDeleted = readBoolean(row.isDeleted);
+    readColumns(TableConfiguracaoKoravi.instance, this, row);
     this.isPersisted = true;
     return this;
   }
 
   toMap(forQuery = false): RowMap {
-    const map: RowMap = {
-      identificador: forQuery
-        ? writableInteger(this.identificador, 'identificador')
-        : (this.identificador ?? null),
-      codigoEmpresa: writableText(this.codigoEmpresa),
-    };
-    putDeletedMark(map, this.isDeleted, forQuery);
-    return map;
+    return columnMap(TableConfiguracaoKoravi.instance, this, forQuery);
   }
 
   async save(): Promise<number | null> {
@@ -93,11 +75,7 @@ export class ConfiguracaoKoravi extends EntityRecord {
   async upsert(): Promise<number | null> {
     let params;
     try {
-      params = [
-        writableInteger(this.identificador, 'identificador'),
-        writableText(this.codigoEmpresa),
-        deletedFlag(this.isDeleted),
-      ];
+      params = upsertValues(TableConfiguracaoKoravi.instance, this);
     } catch (error) {
       return this.recordUpsertFailure(error);
     }

@@ -7,21 +7,11 @@ import {
   replaceSecret,
   writeSecret,
 } from '../credential_secrets';
+import { columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
 import { TableDadosLogin } from '../tables';
-import {
-  deletedFlag,
-  isPresent,
-  nonEmptyText,
-  putDeletedMark,
-  readBoolean,
-  readInteger,
-  readText,
-  type RowMap,
-  writableInteger,
-  writableText,
-} from '../values';
+import { isPresent, nonEmptyText, type RowMap, writableInteger } from '../values';
 
 export interface DadosLoginFields {
   identificador?: number | null;
@@ -89,40 +79,14 @@ export class DadosLogin extends EntityRecord {
   fromMap(row: SqlRow, setDefaultValues = true): this {
     this.excludesDeleted = false;
     if (setDefaultValues) this._setDefaultValues();
-    this.identificador = readInteger(row.identificador, 'identificador');
-    if (isPresent(row.usuario)) this.usuario = readText(row.usuario);
-    if (isPresent(row.senha)) {
-      this.senha = readText(row.senha);
-      rememberSecret(this.senha);
-    }
-    if (isPresent(row.usuarioIdentificador)) {
-      this.usuarioIdentificador = readInteger(row.usuarioIdentificador, 'usuarioIdentificador');
-    }
-    if (isPresent(row.empresaIdentificador)) {
-      this.empresaIdentificador = readInteger(row.empresaIdentificador, 'empresaIdentificador');
-    }
-    this.isDeleted = readBoolean(row.isDeleted);
+    readColumns(TableDadosLogin.instance, this, row);
     this.isPersisted = true;
     return this;
   }
 
   /** The row form; `senha` is always NULL, so the password never reaches the table or a JSON text. */
   toMap(forQuery = false): RowMap {
-    const map: RowMap = {
-      identificador: forQuery
-        ? writableInteger(this.identificador, 'identificador')
-        : (this.identificador ?? null),
-      usuario: writableText(this.usuario),
-      senha: null,
-      usuarioIdentificador: forQuery
-        ? writableInteger(this.usuarioIdentificador, 'usuarioIdentificador')
-        : (this.usuarioIdentificador ?? null),
-      empresaIdentificador: forQuery
-        ? writableInteger(this.empresaIdentificador, 'empresaIdentificador')
-        : (this.empresaIdentificador ?? null),
-    };
-    putDeletedMark(map, this.isDeleted, forQuery);
-    return map;
+    return columnMap(TableDadosLogin.instance, this, forQuery);
   }
 
   /** Puts a non-empty password into the store; the returned step undoes it when the row write fails. */
@@ -143,14 +107,7 @@ export class DadosLogin extends EntityRecord {
     let params;
     let undoPassword: (() => Promise<void>) | null;
     try {
-      params = [
-        writableInteger(this.identificador, 'identificador'),
-        writableText(this.usuario),
-        null,
-        writableInteger(this.usuarioIdentificador, 'usuarioIdentificador'),
-        writableInteger(this.empresaIdentificador, 'empresaIdentificador'),
-        deletedFlag(this.isDeleted),
-      ];
+      params = upsertValues(TableDadosLogin.instance, this);
       undoPassword = await this.storePassword();
     } catch (error) {
       return this.recordUpsertFailure(error);

@@ -209,6 +209,14 @@ describe('row form', () => {
     });
   });
 
+  test.each(['1767225600000', '99999999999999999999', 'amanhã'])(
+    'a token expiry stored as text (%p) reads as no expiry, never as a time',
+    (stored) => {
+      const token = new Token().fromMap({ identificador: 3, dataEmissao: '5', dataValidade: stored });
+      expect(token).toMatchObject({ identificador: 3, dataEmissao: 5, dataValidade: null });
+    },
+  );
+
   test('toJson never carries the password or the token text', () => {
     const login = new DadosLogin({ identificador: 1, usuario: 'ana', senha: 's3cret-pass' });
     const token = new Token({ identificador: 4, token: 'tok-abcdef', dataValidade: 9 });

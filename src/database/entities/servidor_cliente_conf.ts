@@ -1,19 +1,10 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite/types';
+import { columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
 import { TableServidorClienteConf } from '../tables';
-import {
-  deletedFlag,
-  isPresent,
-  putDeletedMark,
-  readBoolean,
-  readInteger,
-  readText,
-  type RowMap,
-  writableInteger,
-  writableText,
-} from '../values';
+import { isPresent, type RowMap } from '../values';
 
 export interface ServidorClienteConfFields {
   identificador?: number | null;
@@ -81,14 +72,7 @@ export class ServidorClienteConf extends EntityRecord {
   fromMap(row: SqlRow, setDefaultValues = true): this {
     this.excludesDeleted = false;
     if (setDefaultValues) this._setDefaultValues();
-    this.identificador = readInteger(row.identificador, 'identificador');
-    if (isPresent(row.descricao)) this.descricao = readText(row.descricao);
-    if (isPresent(row.endereco)) this.endereco = readText(row.endereco);
-    if (isPresent(row.porta)) this.porta = readInteger(row.porta, 'porta');
-    if (isPresent(row.servidorPrincipal)) {
-      this.servidorPrincipal = readInteger(row.servidorPrincipal, 'servidorPrincipal');
-    }
-    this.isDeleted = readBoolean(row.isDeleted);
+    readColumns(TableServidorClienteConf.instance, this, row);
     this.isPersisted = true;
     return this;
   }
@@ -98,19 +82,7 @@ export class ServidorClienteConf extends EntityRecord {
   }
 
   toMap(forQuery = false): RowMap {
-    const map: RowMap = {
-      identificador: forQuery
-        ? writableInteger(this.identificador, 'identificador')
-        : (this.identificador ?? null),
-      descricao: writableText(this.descricao),
-      endereco: writableText(this.endereco),
-      porta: forQuery ? writableInteger(this.porta, 'porta') : (this.porta ?? null),
-      servidorPrincipal: forQuery
-        ? writableInteger(this.servidorPrincipal, 'servidorPrincipal')
-        : (this.servidorPrincipal ?? null),
-    };
-    putDeletedMark(map, this.isDeleted, forQuery);
-    return map;
+    return columnMap(TableServidorClienteConf.instance, this, forQuery);
   }
 
   async save(): Promise<number | null> {
@@ -119,14 +91,7 @@ export class ServidorClienteConf extends EntityRecord {
   }
 
   private upsertParams(): SqlValue[] {
-    return [
-      writableInteger(this.identificador, 'identificador'),
-      writableText(this.descricao),
-      writableText(this.endereco),
-      writableInteger(this.porta, 'porta'),
-      writableInteger(this.servidorPrincipal, 'servidorPrincipal'),
-      deletedFlag(this.isDeleted),
-    ];
+    return upsertValues(TableServidorClienteConf.instance, this);
   }
 
   async upsert(): Promise<number | null> {

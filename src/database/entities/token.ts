@@ -9,21 +9,12 @@ import {
   replaceSecret,
   writeSecret,
 } from '../credential_secrets';
+import { columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
 import { TableToken } from '../tables';
-import {
-  deletedFlag,
-  isPresent,
-  nonEmptyText,
-  putDeletedMark,
-  readBoolean,
-  readInteger,
-  readText,
-  type RowMap,
-  writableInteger,
-} from '../values';
+import { isPresent, nonEmptyText, type RowMap } from '../values';
 
 export interface TokenFields {
   identificador?: number | null;
@@ -93,22 +84,11 @@ export class Token extends EntityRecord {
   fromMap(row: SqlRow, setDefaultValues = true): this {
     this.excludesDeleted = false;
     if (setDefaultValues) this._setDefaultValues();
-    this.identificador = readInteger(row.identificador, 'identificador');
-    if (isPresent(row.token)) {
-      this.token = readText(row.token);
-      rememberSecret(this.token);
-    }
-    if (isPresent(row.dataEmissao)) this.dataEmissao = readInteger(row.dataEmissao, 'dataEmissao');
     // Only a number is a point in time: SQLite orders any text above any number, so a text expiry (an
     // old file) passes "dataValidade > now" whatever it says. It reads as no expiry at all.
-    if (isPresent(row.dataValidade)) {
-      this.dataValidade =
-        typeof row.dataValidade === 'string' ? null : readInteger(row.dataValidade, 'dataValidade');
-    }
-    if (isPresent(row.usuarioIdentificador)) {
-      this.usuarioIdentificador = readInteger(row.usuarioIdentificador, 'usuarioIdentificador');
-    }
-    this.isDeleted = readBoolean(row.isDeleted);
+    const textoValidade = typeof row.dataValidade === 'string';
+    readColumns(TableToken.instance, this, textoValidade ? { ...row, dataValidade: null } : row);
+    if (textoValidade) this.dataValidade = null;
     return this;
   }
 
@@ -118,17 +98,7 @@ export class Token extends EntityRecord {
 
   /** The row form; `token` is always NULL, so the text never reaches the table or a JSON text. */
   toMap(forQuery = false): RowMap {
-    const int = (value: number | null | undefined, column: string) =>
-      forQuery ? writableInteger(value, column) : (value ?? null);
-    const map: RowMap = {
-      identificador: int(this.identificador, 'identificador'),
-      token: null,
-      dataEmissao: int(this.dataEmissao, 'dataEmissao'),
-      dataValidade: int(this.dataValidade, 'dataValidade'),
-      usuarioIdentificador: int(this.usuarioIdentificador, 'usuarioIdentificador'),
-    };
-    putDeletedMark(map, this.isDeleted, forQuery);
-    return map;
+    return columnMap(TableToken.instance, this, forQuery);
   }
 
   /**
@@ -189,14 +159,7 @@ export class Token extends EntityRecord {
     let params;
     let undoText: (() => Promise<void>) | null = null;
     try {
-      params = [
-        writableInteger(this.identificador, 'identificador'),
-        null,
-        writableInteger(this.dataEmissao, 'dataEmissao'),
-        writableInteger(this.dataValidade, 'dataValidade'),
-        writableInteger(this.usuarioIdentificador, 'usuarioIdentificador'),
-        deletedFlag(this.isDeleted),
-      ];
+      params = upsertValues(TableToken.instance, this);
       if (nonEmptyText(this.token)) {
         undoText = await replaceSecret(credentialKey(TOKEN_TOKEN_PREFIX, this.identificador), this.token);
       }
