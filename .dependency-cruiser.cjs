@@ -1,17 +1,16 @@
 // Import rules checked by `npm run deps` (part of `npm test`): the layers the folders stand for, no import
 // cycles, no files that nothing uses.
 
-// The core: every folder of src but the views, the entry, the platform adapters (index*.ts, chosen by
-// Metro; node.ts, real Node adapters for tests and tools; fake.ts) and the test support.
+// The core: every folder of src but the views, the entry and the test support, and the platform folder
+// but its adapters (index*.ts, chosen by Metro; node.ts, real Node adapters for tests and tools; fake.ts)
+// and the one helper built on an SDK.
 const CORE = [
-  '^src/(strings|exceptions|database|model|web_services|constants|util|service|controller|navigation)/',
-  // Of the platform folder, the installed set and the interfaces, plus the pure rules the adapters share;
-  // the adapters and their helpers (which may use the SDKs) are not core.
-  '^src/platform/[^/]+[.]ts$',
-  '^src/platform/[^/]+/types[.]ts$',
-  '^src/platform/(http/(certificate_rule|redirects)|settings/parse_settings)[.]ts$',
+  '^src/(strings|exceptions|database|model|web_services|constants|util|service|controller|navigation|platform)/',
 ];
-const ADAPTERS = '^src/platform/[^/]+/(index[^/]*|node[.]ts)$';
+const ADAPTERS = [
+  '^src/platform/[^/]+/(index[^/]*|node[.]ts|fake[.]ts)$',
+  '^src/platform/error_reporting/sentry_reporter[.]ts$',
+];
 const TESTS = '[.]test[.]tsx?$';
 // What exists for tests and tools only: app code never imports it.
 const TEST_SUPPORT = [
@@ -32,7 +31,7 @@ module.exports = {
       name: 'core-without-ui',
       comment: 'The core reaches the platform only through the interfaces in src/platform.',
       severity: 'error',
-      from: { path: CORE, pathNot: [TESTS, ADAPTERS] },
+      from: { path: CORE, pathNot: [TESTS, ...ADAPTERS] },
       to: { path: ['^src/view/', '^src/main[.]tsx?$', UI_MODULES] },
     },
     {

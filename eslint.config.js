@@ -2,8 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
-// The core: every folder of src but the views, the platform adapters and the test support. Of the
-// platform folder, the installed set, the interfaces and the pure rules the adapters share.
+// The core: every folder of src but the views and the test support, and the platform folder but its
+// adapters (index*.ts, chosen by Metro; node.ts, real Node adapters; fake.ts) and the one helper that is
+// built on an SDK.
 const CORE_FOLDERS = [
   'strings',
   'exceptions',
@@ -15,17 +16,14 @@ const CORE_FOLDERS = [
   'service',
   'controller',
   'navigation',
+  'platform',
 ];
-const PLATFORM_RULES = [
-  'src/platform/http/certificate_rule.ts',
-  'src/platform/http/redirects.ts',
-  'src/platform/settings/parse_settings.ts',
-];
-const CORE = [
-  `src/{${CORE_FOLDERS.join(',')}}/**`,
-  'src/platform/*.ts',
-  'src/platform/*/types.ts',
-  ...PLATFORM_RULES,
+const CORE = [`src/{${CORE_FOLDERS.join(',')}}/**`];
+const PLATFORM_ADAPTERS = [
+  'src/platform/*/index*',
+  'src/platform/*/node.ts',
+  'src/platform/*/fake.ts',
+  'src/platform/error_reporting/sentry_reporter.ts',
 ];
 
 // Names that hold a password or a token (or a record carrying one): such a value is never handed to a log
@@ -63,7 +61,7 @@ module.exports = defineConfig([
   },
   {
     files: CORE,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...PLATFORM_ADAPTERS],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -112,8 +112,13 @@ test.each([
   ['src/platform/probe.ts', true],
   ['src/platform/http/types.ts', true],
   ['src/platform/http/redirects.ts', true],
+  ['src/platform/http/decode.ts', true],
+  ['src/platform/sqlite/serial_queue.ts', true],
   ['src/view/navigation/probe.tsx', false],
   ['src/platform/http/index.ts', false],
+  ['src/platform/http/index.web.ts', false],
+  ['src/platform/sqlite/node.ts', false],
+  ['src/platform/error_reporting/sentry_reporter.ts', false],
 ])(
   'importing React Native and a view from %s is refused: %s',
   async (fileName, refused) => {
