@@ -73,13 +73,17 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
     }
   }
 
-  /** Clears everything and starts over at the company code; a step that fails does not stop the rest. */
+  /**
+   * Clears everything and starts over at the company code; a step that fails does not stop the rest. The
+   * login goes first: a reset cut short (the app closed at once) then leaves nothing that opens the panel,
+   * where a login left behind a cleared configuration would open it again on the next start.
+   */
   async resetaTodasInformacoes(): Promise<void> {
     const passos: (() => Promise<void>)[] = [
-      () => this.daoConfiguracaoKoravi.deletaConfiguracao(),
-      () => this.daoServidorClienteConf.deletaTodosServidores(),
       () => this.deletaDadosLogin(),
       () => this.daoToken.deletaTodosToken(),
+      () => this.daoServidorClienteConf.deletaTodosServidores(),
+      () => this.daoConfiguracaoKoravi.deletaConfiguracao(),
     ];
     for (const passo of passos) {
       try {

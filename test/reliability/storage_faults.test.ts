@@ -461,6 +461,38 @@ describe('the database file', () => {
   );
 });
 
+describe('a reset cut off after any of its steps (the tab closed at once)', () => {
+  test.each([
+    ['the login data', /^delete from dados_login$/],
+    ['the tokens', /^delete from token$/],
+    ['the servers', /^delete from servidor_cliente_conf$/],
+    ['the configuration', /^delete from configuracao_koravi$/],
+  ])('cut while clearing %s: no later start opens the panel', async (_step, pattern) => {
+    await seed.code('KORAVI');
+    await seedLoggedIn(HOUR_MS);
+    let reached = false;
+    installPlatform({
+      sqlite: interceptStatements(app.storage.driver, (sql, next) => {
+        if (!reached && pattern.test(sql)) {
+          reached = true;
+          return never();
+        }
+        return next();
+      }),
+    });
+    await app.storage.restart();
+    void new ConfiguracoesKoraviController().resetaTodasInformacoes();
+    await until(async () => reached, 'the cut statement');
+
+    await restartProcess();
+
+    const routes = await startTwice();
+    expect(routes[0]).not.toBe('/koravi');
+    expect(app.routes()).not.toContain('/koravi');
+    await expectNoHalfLogin();
+  });
+});
+
 describe('a save cut off between its two writes (the process dies there)', () => {
   test('a renewed token row written, its text never stored: the next starts renew once and open the panel', async () => {
     await seedLoggedIn(-1000);
