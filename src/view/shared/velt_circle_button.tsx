@@ -18,7 +18,7 @@ export type VeltCircleIcon = keyof typeof ICONS;
 
 /** The smallest touch target on any screen, in logical units. */
 export const MIN_TOUCH_TARGET = 48;
-/** The space the design puts on the left of each circle button. */
+/** The space drawn on the left of each circle button. */
 const SPACE_LEFT = 10;
 
 export interface VeltCircleButtonProps {
@@ -32,7 +32,7 @@ export interface VeltCircleButtonProps {
 
 /**
  * The touch target around a circle of diameter `diameter`: a square of at least 48 units with the
- * circle in its middle. Its margin makes up the design's 10 units left of the circle where the target
+ * circle in its middle. Its margin makes up the 10 units drawn left of the circle where the target
  * does not already cover them, so on a wide screen nothing moves.
  */
 export function circleTarget(diameter: number): { side: number; spaceLeft: number } {
