@@ -69,6 +69,9 @@ afterEach(async () => {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+/** Operations a store of `storeWith` has cut off for good so far. */
+let heldOperations = 0;
+
 /** The store the app uses, with one operation of one kind refused, delayed, or cut off for good. */
 function storeWith(
   inner: MemoryCredentialStore,
@@ -79,7 +82,10 @@ function storeWith(
   let seen = 0;
   const gate = async <T>(name: keyof CredentialStore, run: () => Promise<T>): Promise<T> => {
     if (name === op && ++seen === nth) {
-      if (effect === 'hang') return never<T>();
+      if (effect === 'hang') {
+        heldOperations += 1;
+        return never<T>();
+      }
       throw new Error(`Credential store refused ${name} (simulated)`);
     }
     return run();
@@ -496,9 +502,15 @@ describe('a reset cut off after any of its steps (the tab closed at once)', () =
 describe('a save cut off between its two writes (the process dies there)', () => {
   test('a renewed token row written, its text never stored: the next starts renew once and open the panel', async () => {
     await seedLoggedIn(-1000);
+    heldOperations = 0;
     installPlatform({ credentialStore: storeWith(app.storage.store, 'put', 1, 'hang') });
     void app.startUp();
-    await until(async () => (await rows('token')).length === 2, 'the new token row');
+    // The row alone is not enough: the store must have caught the text's write, or a restart that installs
+    // the plain store lets that write through and the first start goes on to the panel.
+    await until(
+      async () => heldOperations === 1 && (await rows('token')).length === 2,
+      'the new token row, its text held',
+    );
 
     await restartProcess();
 
