@@ -99,7 +99,8 @@ module.exports = defineConfig([
   },
   {
     // Whether a write was stored is read by the records and the data-access objects only; everyone else
-    // learns it from an exception (the OrThrow forms of the data-access objects).
+    // learns it from an exception (the OrThrow forms of the data-access objects), or says at the call
+    // that a failed write may pass.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
       'src/database/**',
@@ -116,6 +117,13 @@ module.exports = defineConfig([
         {
           selector: 'MemberExpression[property.name=/^lastWrite(Ok|Message)$/]',
           message: 'Use saveItemOrThrow or upsertItemOrThrow instead of reading the write outcome.',
+        },
+        {
+          // saveItem and upsertItem pass a failure they only recorded as a normal result; a caller that
+          // goes on regardless says so where it calls them.
+          selector: 'CallExpression[callee.property.name=/^(saveItem|upsertItem)$/]',
+          message:
+            'saveItem and upsertItem hide a recorded failure: use the OrThrow form, or disable this line saying why a failed write may pass.',
         },
       ],
     },

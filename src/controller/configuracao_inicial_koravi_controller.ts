@@ -58,6 +58,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       }
       const texto = codigo as string;
       // An insert: an existing record 1 is updated by the handling of the answer.
+      // eslint-disable-next-line no-restricted-syntax -- with record 1 stored the insert fails on its key, by intent
       await this.daoConfiguracaoKoravi.saveItem(
         new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: texto }),
       );

@@ -95,6 +95,35 @@ test.each([
   60_000,
 );
 
+// saveItem and upsertItem let a failure they only recorded pass; outside the tests a call says why it may.
+test.each([
+  ['src/controller/probe.ts', '', [2, 3]],
+  ['src/model/dao/impl/probe.ts', '', [2, 3]],
+  [
+    'src/controller/probe.ts',
+    '  // eslint-disable-next-line no-restricted-syntax -- a failure may pass here\n',
+    [3],
+  ],
+  ['src/test_support/probe.ts', '', []],
+  ['src/controller/probe.test.ts', '', []],
+])(
+  'a write whose recorded failure may pass, in %s %j: refused on lines %j',
+  async (fileName, before, lines) => {
+    const source =
+      'export async function f(dao: { saveItem(x: 1): Promise<number>; upsertItem(x: 1): Promise<number> }): Promise<void> {\n' +
+      before +
+      '  await dao.saveItem(1);\n' +
+      '  await dao.upsertItem(1);\n' +
+      '}\n';
+    const messages = await lint(source, fileName);
+    const shift = before ? 1 : 0;
+    expect(messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.line - shift)).toEqual(
+      lines,
+    );
+  },
+  60_000,
+);
+
 // Every core folder refuses React and the views; the view side and the adapters may use them.
 test.each([
   ...[

@@ -19,9 +19,11 @@ export class DAOConfiguracaoKoravi extends BaseDAO(ConfiguracaoKoravi) {
   async gravaCodigoEmpresa(codigo: string, atual?: ConfiguracaoKoravi | null): Promise<void> {
     const configuracao = atual === undefined ? await this.getConfiguracao() : atual;
     if (!configuracao) {
+      // eslint-disable-next-line no-restricted-syntax -- a code not stored is only recorded; the flow goes on with it
       await this.saveItem(new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }));
     } else {
       configuracao.codigoEmpresa = codigo;
+      // eslint-disable-next-line no-restricted-syntax -- as above: recorded, the flow goes on
       await this.upsertItem(configuracao);
     }
   }

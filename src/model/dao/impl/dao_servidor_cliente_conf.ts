@@ -23,6 +23,7 @@ export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
   async defineServidorPrincipal(servidor: ServidorClienteConf): Promise<void> {
     await this.resetaServidores();
     servidor.servidorPrincipal = 1;
+    // eslint-disable-next-line no-restricted-syntax -- recorded only: with no main server stored, the next start asks again
     await this.upsertItem(servidor);
   }
 
