@@ -1,5 +1,5 @@
-// A record's row read and written column by column from its table's descriptor, so a column is named
-// once for these three; the records keep their typed fields and their SQL texts.
+// A record's fields, row and upsert parameters follow its table's descriptor column by column, so a column
+// is named once, there; the records keep their SQL texts.
 import type { SqlRow, SqlValue } from '../platform/sqlite/types';
 import { rememberSecret } from '../util/secret_registry';
 import { KEY_COLUMN, type ColumnDescriptor, type TableDescriptor } from './tables';
@@ -27,6 +27,18 @@ function writable(column: ColumnDescriptor, value: unknown): SqlValue {
   return column.type === 'integer'
     ? writableInteger(value as number | null | undefined, column.name)
     : writableText(value as string | null | undefined);
+}
+
+/**
+ * Sets the key, every column and the mark from `fields`, each one, given or not, so every record of a type
+ * carries the same fields.
+ */
+export function assignColumns(table: TableDescriptor, record: object, fields: object): void {
+  const target = fieldsOf(record);
+  const source = fieldsOf(fields);
+  target[KEY_COLUMN] = source[KEY_COLUMN];
+  for (const column of table.columns) target[column.name] = source[column.name];
+  target.isDeleted = source.isDeleted;
 }
 
 /** Fills the record from a stored row: the key always, a column only when the row has a value for it. */

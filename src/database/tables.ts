@@ -9,6 +9,16 @@ export interface ColumnDescriptor {
   readonly secret?: boolean;
 }
 
+/**
+ * The fields a record of a table carries, from its descriptor's columns: the key, each column (a number for
+ * an integer column, a text otherwise) and the soft-delete mark.
+ */
+export type ColumnFields<Columns extends readonly ColumnDescriptor[]> = {
+  identificador?: number | null;
+} & {
+  [Column in Columns[number] as Column['name']]?: (Column['type'] extends 'integer' ? number : string) | null;
+} & { isDeleted?: boolean | null };
+
 /** How the key column is declared and who gives its value. */
 export type KeyKind = 'integerAssignedBySqlite' | 'integerUnique';
 
@@ -48,20 +58,30 @@ export abstract class TableDescriptor {
   }
 }
 
+export const SERVIDOR_CLIENTE_CONF_COLUMNS = [
+  { name: 'descricao', type: 'text' },
+  { name: 'endereco', type: 'text' },
+  { name: 'porta', type: 'integer' },
+  // 1 for the main server.
+  { name: 'servidorPrincipal', type: 'integer', defaultValue: '0' },
+] as const satisfies readonly ColumnDescriptor[];
+
 export class TableServidorClienteConf extends TableDescriptor {
   private static single: TableServidorClienteConf | null = null;
   static get instance(): TableServidorClienteConf {
     return (this.single ??= new TableServidorClienteConf());
   }
   private constructor() {
-    super('servidor_cliente_conf', 'integerUnique', [
-      { name: 'descricao', type: 'text' },
-      { name: 'endereco', type: 'text' },
-      { name: 'porta', type: 'integer' },
-      { name: 'servidorPrincipal', type: 'integer', defaultValue: '0' },
-    ]);
+    super('servidor_cliente_conf', 'integerUnique', SERVIDOR_CLIENTE_CONF_COLUMNS);
   }
 }
+
+export const DADOS_LOGIN_COLUMNS = [
+  { name: 'usuario', type: 'text' },
+  { name: 'senha', type: 'text', secret: true },
+  { name: 'usuarioIdentificador', type: 'integer' },
+  { name: 'empresaIdentificador', type: 'integer' },
+] as const satisfies readonly ColumnDescriptor[];
 
 export class TableDadosLogin extends TableDescriptor {
   private static single: TableDadosLogin | null = null;
@@ -69,14 +89,13 @@ export class TableDadosLogin extends TableDescriptor {
     return (this.single ??= new TableDadosLogin());
   }
   private constructor() {
-    super('dados_login', 'integerUnique', [
-      { name: 'usuario', type: 'text' },
-      { name: 'senha', type: 'text', secret: true },
-      { name: 'usuarioIdentificador', type: 'integer' },
-      { name: 'empresaIdentificador', type: 'integer' },
-    ]);
+    super('dados_login', 'integerUnique', DADOS_LOGIN_COLUMNS);
   }
 }
+
+export const CONFIGURACAO_KORAVI_COLUMNS = [
+  { name: 'codigoEmpresa', type: 'text' },
+] as const satisfies readonly ColumnDescriptor[];
 
 export class TableConfiguracaoKoravi extends TableDescriptor {
   private static single: TableConfiguracaoKoravi | null = null;
@@ -84,9 +103,17 @@ export class TableConfiguracaoKoravi extends TableDescriptor {
     return (this.single ??= new TableConfiguracaoKoravi());
   }
   private constructor() {
-    super('configuracao_koravi', 'integerUnique', [{ name: 'codigoEmpresa', type: 'text' }]);
+    super('configuracao_koravi', 'integerUnique', CONFIGURACAO_KORAVI_COLUMNS);
   }
 }
+
+export const TOKEN_COLUMNS = [
+  { name: 'token', type: 'text', secret: true },
+  // Both times in milliseconds since the epoch.
+  { name: 'dataEmissao', type: 'integer' },
+  { name: 'dataValidade', type: 'integer' },
+  { name: 'usuarioIdentificador', type: 'integer' },
+] as const satisfies readonly ColumnDescriptor[];
 
 export class TableToken extends TableDescriptor {
   private static single: TableToken | null = null;
@@ -94,12 +121,7 @@ export class TableToken extends TableDescriptor {
     return (this.single ??= new TableToken());
   }
   private constructor() {
-    super('token', 'integerAssignedBySqlite', [
-      { name: 'token', type: 'text', secret: true },
-      { name: 'dataEmissao', type: 'integer' },
-      { name: 'dataValidade', type: 'integer' },
-      { name: 'usuarioIdentificador', type: 'integer' },
-    ]);
+    super('token', 'integerAssignedBySqlite', TOKEN_COLUMNS);
   }
 }
 

@@ -1,15 +1,11 @@
 import type { SqlRow } from '../../platform/sqlite/types';
-import { columnMap, readColumns, upsertValues } from '../columns';
+import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
-import { TableConfiguracaoKoravi } from '../tables';
+import { CONFIGURACAO_KORAVI_COLUMNS, type ColumnFields, TableConfiguracaoKoravi } from '../tables';
 import { isPresent, type RowMap, writableInteger } from '../values';
 
-export interface ConfiguracaoKoraviFields {
-  identificador?: number | null;
-  codigoEmpresa?: string | null;
-  isDeleted?: boolean | null;
-}
+export type ConfiguracaoKoraviFields = ColumnFields<typeof CONFIGURACAO_KORAVI_COLUMNS>;
 
 const UPSERT =
   'INSERT OR REPLACE INTO configuracao_koravi (identificador, codigoEmpresa,isDeleted)  VALUES (?,?,?)';
@@ -20,19 +16,18 @@ export class ConfiguracaoKoraviManager extends TableManager {
   }
 }
 
+// The key, the table's columns and the mark, typed from the descriptor's column list.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class below
+export interface ConfiguracaoKoravi extends ConfiguracaoKoraviFields {}
+
 /** The company code (always row 1). */
 export class ConfiguracaoKoravi extends EntityRecord {
-  identificador?: number | null;
-  codigoEmpresa?: string | null;
-  isDeleted?: boolean | null;
   isPersisted = false;
   _mnConfiguracaoKoravi?: ConfiguracaoKoraviManager;
 
   constructor(fields: ConfiguracaoKoraviFields = {}) {
     super();
-    this.identificador = fields.identificador;
-    this.codigoEmpresa = fields.codigoEmpresa;
-    this.isDeleted = fields.isDeleted;
+    assignColumns(TableConfiguracaoKoravi.instance, this, fields);
     this._setDefaultValues();
     this.excludesDeleted = true;
   }

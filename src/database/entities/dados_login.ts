@@ -7,20 +7,13 @@ import {
   replaceSecret,
   writeSecret,
 } from '../credential_secrets';
-import { columnMap, readColumns, upsertValues } from '../columns';
+import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
-import { TableDadosLogin } from '../tables';
+import { DADOS_LOGIN_COLUMNS, type ColumnFields, TableDadosLogin } from '../tables';
 import { isPresent, nonEmptyText, type RowMap, writableInteger } from '../values';
 
-export interface DadosLoginFields {
-  identificador?: number | null;
-  usuario?: string | null;
-  senha?: string | null;
-  usuarioIdentificador?: number | null;
-  empresaIdentificador?: number | null;
-  isDeleted?: boolean | null;
-}
+export type DadosLoginFields = ColumnFields<typeof DADOS_LOGIN_COLUMNS>;
 
 const UPSERT =
   'INSERT OR REPLACE INTO dados_login (identificador, usuario, senha, usuarioIdentificador, empresaIdentificador,isDeleted)  VALUES (?,?,?,?,?,?)';
@@ -31,28 +24,21 @@ export class DadosLoginManager extends TableManager {
   }
 }
 
+// The key, the table's columns and the mark, typed from the descriptor's column list.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class below
+export interface DadosLogin extends DadosLoginFields {}
+
 /**
  * The logged-in user (always row 1). The password is held here in memory only: the table keeps NULL and the
  * text lives in the credential store under `dados_login_senha_<identificador>`.
  */
 export class DadosLogin extends EntityRecord {
-  identificador?: number | null;
-  usuario?: string | null;
-  senha?: string | null;
-  usuarioIdentificador?: number | null;
-  empresaIdentificador?: number | null;
-  isDeleted?: boolean | null;
   isPersisted = false;
   _mnDadosLogin?: DadosLoginManager;
 
   constructor(fields: DadosLoginFields = {}) {
     super();
-    this.identificador = fields.identificador;
-    this.usuario = fields.usuario;
-    this.senha = fields.senha;
-    this.usuarioIdentificador = fields.usuarioIdentificador;
-    this.empresaIdentificador = fields.empresaIdentificador;
-    this.isDeleted = fields.isDeleted;
+    assignColumns(TableDadosLogin.instance, this, fields);
     rememberSecret(this.senha);
     this._setDefaultValues();
     this.excludesDeleted = true;

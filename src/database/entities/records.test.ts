@@ -182,6 +182,43 @@ describe('upsert', () => {
   });
 });
 
+describe('fields', () => {
+  test("a record takes its table's columns, typed by the column's type, and carries each one", () => {
+    const servidor = new ServidorClienteConf({ identificador: 3, endereco: 'erp.local', porta: 8080 });
+    expect(Object.keys(servidor)).toEqual(
+      expect.arrayContaining([
+        'identificador',
+        'descricao',
+        'endereco',
+        'porta',
+        'servidorPrincipal',
+        'isDeleted',
+      ]),
+    );
+    expect(servidor.toMap()).toEqual({
+      identificador: 3,
+      descricao: null,
+      endereco: 'erp.local',
+      porta: 8080,
+      servidorPrincipal: 0,
+      isDeleted: false,
+    });
+    expect(new Token({ dataValidade: 5, usuarioIdentificador: 7 }).toMap()).toMatchObject({
+      dataValidade: 5,
+      usuarioIdentificador: 7,
+    });
+
+    // @ts-expect-error an integer column takes a number
+    void new ServidorClienteConf({ porta: '8080' });
+    // @ts-expect-error a text column takes a text
+    void new DadosLogin({ usuario: 12 });
+    // @ts-expect-error no such column
+    void new ConfiguracaoKoravi({ codigo: 'x' });
+    // @ts-expect-error the mark is a flag
+    void new Token({ isDeleted: 1 });
+  });
+});
+
 describe('row form', () => {
   test.each([
     [1, true],

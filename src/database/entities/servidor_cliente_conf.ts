@@ -1,19 +1,12 @@
 import type { SqlRow, SqlValue } from '../../platform/sqlite/types';
-import { columnMap, readColumns, upsertValues } from '../columns';
+import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
-import { TableServidorClienteConf } from '../tables';
+import { SERVIDOR_CLIENTE_CONF_COLUMNS, type ColumnFields, TableServidorClienteConf } from '../tables';
 import { isPresent, type RowMap } from '../values';
 
-export interface ServidorClienteConfFields {
-  identificador?: number | null;
-  descricao?: string | null;
-  endereco?: string | null;
-  porta?: number | null;
-  servidorPrincipal?: number | null;
-  isDeleted?: boolean | null;
-}
+export type ServidorClienteConfFields = ColumnFields<typeof SERVIDOR_CLIENTE_CONF_COLUMNS>;
 
 const UPSERT =
   'INSERT OR REPLACE INTO servidor_cliente_conf (identificador, descricao, endereco, porta, servidorPrincipal,isDeleted)  VALUES (?,?,?,?,?,?)';
@@ -27,25 +20,18 @@ export class ServidorClienteConfManager extends TableManager {
   }
 }
 
+// The key, the table's columns and the mark, typed from the descriptor's column list.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class below
+export interface ServidorClienteConf extends ServidorClienteConfFields {}
+
 /** One ERP server known for the company; the main server has `servidorPrincipal` 1. */
 export class ServidorClienteConf extends EntityRecord {
-  identificador?: number | null;
-  descricao?: string | null;
-  endereco?: string | null;
-  porta?: number | null;
-  servidorPrincipal?: number | null;
-  isDeleted?: boolean | null;
   isPersisted = false;
   _mnServidorClienteConf?: ServidorClienteConfManager;
 
   constructor(fields: ServidorClienteConfFields = {}) {
     super();
-    this.identificador = fields.identificador;
-    this.descricao = fields.descricao;
-    this.endereco = fields.endereco;
-    this.porta = fields.porta;
-    this.servidorPrincipal = fields.servidorPrincipal;
-    this.isDeleted = fields.isDeleted;
+    assignColumns(TableServidorClienteConf.instance, this, fields);
     this._setDefaultValues();
     this.excludesDeleted = true;
   }

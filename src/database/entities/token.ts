@@ -9,21 +9,14 @@ import {
   replaceSecret,
   writeSecret,
 } from '../credential_secrets';
-import { columnMap, readColumns, upsertValues } from '../columns';
+import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { FilterBuilder, FilterField } from '../filter_builder';
 import { TableManager } from '../table_manager';
-import { TableToken } from '../tables';
+import { TOKEN_COLUMNS, type ColumnFields, TableToken } from '../tables';
 import { isPresent, nonEmptyText, type RowMap } from '../values';
 
-export interface TokenFields {
-  identificador?: number | null;
-  token?: string | null;
-  dataEmissao?: number | null;
-  dataValidade?: number | null;
-  usuarioIdentificador?: number | null;
-  isDeleted?: boolean | null;
-}
+export type TokenFields = ColumnFields<typeof TOKEN_COLUMNS>;
 
 const UPSERT =
   'INSERT OR REPLACE INTO token (identificador, token, dataEmissao, dataValidade, usuarioIdentificador,isDeleted)  VALUES (?,?,?,?,?,?)';
@@ -36,29 +29,20 @@ export class TokenManager extends TableManager {
 
 const log = createLogger('database');
 
+// The key, the table's columns and the mark, typed from the descriptor's column list.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged into the class below
+export interface Token extends TokenFields {}
+
 /**
  * An access token. Its text is held here in memory only: the table keeps NULL and the text lives in the
  * credential store under `token_token_<identificador>`. A row whose entry is missing reads with `token` null.
  */
 export class Token extends EntityRecord {
-  identificador?: number | null;
-  token?: string | null;
-  /** Milliseconds since the epoch. */
-  dataEmissao?: number | null;
-  /** Milliseconds since the epoch. */
-  dataValidade?: number | null;
-  usuarioIdentificador?: number | null;
-  isDeleted?: boolean | null;
   _mnToken?: TokenManager;
 
   constructor(fields: TokenFields = {}) {
     super();
-    this.identificador = fields.identificador;
-    this.token = fields.token;
-    this.dataEmissao = fields.dataEmissao;
-    this.dataValidade = fields.dataValidade;
-    this.usuarioIdentificador = fields.usuarioIdentificador;
-    this.isDeleted = fields.isDeleted;
+    assignColumns(TableToken.instance, this, fields);
     rememberSecret(this.token);
     this._setDefaultValues();
     this.excludesDeleted = true;
