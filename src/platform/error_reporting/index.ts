@@ -2,7 +2,7 @@ import type * as SentrySdk from '@sentry/react-native';
 import type { ComponentType } from 'react';
 
 import type { AppSettings } from '../settings/parse_settings';
-import { scrubBreadcrumb, scrubEvent } from './scrub';
+import { fixedClientOptions } from './client_options';
 import { createSentryReporter } from './sentry_reporter';
 import type { ErrorReporter } from './types';
 
@@ -31,12 +31,7 @@ export async function startErrorReporting(
   if (settings.sentryDsn === null) return null;
   sentry().init({
     ...clientOptions,
-    dsn: settings.sentryDsn,
-    tracesSampleRate: 1.0,
-    sendDefaultPii: false,
-    beforeSend: (event) => scrubEvent(event),
-    beforeSendTransaction: (event) => scrubEvent(event),
-    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    ...fixedClientOptions(settings.sentryDsn),
   });
   return sentryReporter;
 }

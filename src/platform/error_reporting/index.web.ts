@@ -5,7 +5,7 @@ import type * as SentrySdk from '@sentry/browser';
 import type { ComponentType } from 'react';
 
 import type { AppSettings } from '../settings/parse_settings';
-import { scrubBreadcrumb, scrubEvent } from './scrub';
+import { fixedClientOptions } from './client_options';
 import { createSentryReporter } from './sentry_reporter';
 import type { ErrorReporter } from './types';
 
@@ -36,12 +36,7 @@ export async function startErrorReporting(
   // unhandledrejection events, which is where React reports an uncaught render failure too.
   const client = sentry().init({
     ...clientOptions,
-    dsn: settings.sentryDsn,
-    tracesSampleRate: 1.0,
-    sendDefaultPii: false,
-    beforeSend: (event) => scrubEvent(event),
-    beforeSendTransaction: (event) => scrubEvent(event),
-    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    ...fixedClientOptions(settings.sentryDsn),
   });
   if (!client) throw new Error('The error-reporting client did not start');
   return sentryReporter;
