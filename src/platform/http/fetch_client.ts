@@ -1,12 +1,11 @@
 import { checkStatus, decodeBody } from './decode';
 import { BodyCollector, RequestDeadline, checkDeclaredLength, tooLarge } from './limits';
-import { followRedirect, isRedirect, redirectRefused } from './redirects';
+import { isRedirect, RedirectChain, redirectRefused } from './redirects';
 import {
   HttpClientError,
   type HttpClient,
   type HttpClientFactory,
   type HttpClientOptions,
-  type HttpMethod,
   type HttpRequest,
   type HttpResponse,
 } from './types';
@@ -72,13 +71,11 @@ async function send(
   req: HttpRequest,
   deadline: RequestDeadline,
 ): Promise<HttpResponse> {
-  let url = req.url;
-  let method: HttpMethod = req.method;
-  let body = req.jsonBody;
-  const carriesCredentials = body !== undefined;
+  const chain = new RedirectChain(req, options.maxRedirects);
   // A platform that follows by itself would carry the body wherever it is sent: credentials stay manual.
-  const mode = carriesCredentials ? 'manual' : factoryMode;
-  for (let hops = 0; ; hops++) {
+  const mode = chain.carriesCredentials ? 'manual' : factoryMode;
+  for (;;) {
+    const { url, method, body } = chain;
     let res: Response;
     try {
       res = await fetchImpl(url, {
@@ -96,23 +93,12 @@ async function send(
       const location = res.headers.get('location');
       if (mode === 'manual' && isRedirect(res.status, location)) {
         await discard(res);
-        const next = followRedirect(
-          res.status,
-          location,
-          url,
-          method,
-          hops,
-          options.maxRedirects,
-          carriesCredentials,
-        );
-        url = next.url.href;
-        method = next.method;
-        if (!next.keepsBody) body = undefined;
+        chain.follow(res.status, location);
         continue;
       }
       if (res.type === 'opaqueredirect') {
         // A browser hides where the redirect leads, so it cannot be told to stay within the origin.
-        if (carriesCredentials) throw redirectRefused(null);
+        if (chain.carriesCredentials) throw redirectRefused(null);
         throw new HttpClientError('redirects', 'The platform does not let the client follow this redirect');
       }
       if (res.status < 200 || res.status > 299) {

@@ -1,6 +1,6 @@
 import { checkStatus, decodeBody } from './decode';
 import { RequestDeadline, tooLarge } from './limits';
-import { followRedirect, isRedirect } from './redirects';
+import { isRedirect, RedirectChain } from './redirects';
 import {
   HttpClientError,
   type HttpClient,
@@ -74,16 +74,11 @@ async function send(
   req: HttpRequest,
   maxResponseBytes: number,
 ): Promise<HttpResponse> {
-  let url = new URL(req.url);
-  let method: HttpMethod = req.method;
-  let body = req.jsonBody;
-  const carriesCredentials = body !== undefined;
+  const chain = new RedirectChain(req, options.maxRedirects);
   // One deadline for the whole answer, redirects included, from the first open connection.
   let deadlineStart: number | null = null;
-  for (let hops = 0; ; hops++) {
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
-    }
+  for (;;) {
+    const url = chain.httpTarget();
     const hopStart = Date.now();
     const budget =
       deadlineStart === null
@@ -93,9 +88,9 @@ async function send(
     let answer: NativeAnswer;
     try {
       answer = await native.request({
-        method,
+        method: chain.method,
         url: url.href,
-        jsonBody: body ?? null,
+        jsonBody: chain.body ?? null,
         connectTimeoutMs: options.connectTimeoutMs,
         receiveTimeoutMs: budget,
         deadlineFromStart: deadlineStart !== null,
@@ -111,18 +106,7 @@ async function send(
     }
     const contentType = answer.contentType ?? null;
     if (isRedirect(answer.status, answer.location)) {
-      const next = followRedirect(
-        answer.status,
-        answer.location,
-        url,
-        method,
-        hops,
-        options.maxRedirects,
-        carriesCredentials,
-      );
-      url = next.url;
-      method = next.method;
-      if (!next.keepsBody) body = undefined;
+      chain.follow(answer.status, answer.location);
       continue;
     }
     checkStatus(answer.status);

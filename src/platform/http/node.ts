@@ -7,13 +7,12 @@ import { platform } from '../services';
 import { acceptCertificate, type CertificatePins } from './certificate_rule';
 import { checkStatus, decodeBody } from './decode';
 import { BodyCollector, RequestDeadline, checkDeclaredLength } from './limits';
-import { followRedirect, isRedirect } from './redirects';
+import { isRedirect, RedirectChain } from './redirects';
 import {
   HttpClientError,
   type HttpClient,
   type HttpClientFactory,
   type HttpClientOptions,
-  type HttpMethod,
   type HttpRequest,
   type HttpResponse,
 } from './types';
@@ -108,14 +107,10 @@ async function send(
   signal: AbortSignal,
   refusal: () => HttpClientError | null,
 ): Promise<HttpResponse> {
-  let url = new URL(req.url);
-  let method: HttpMethod = req.method;
-  let body = req.jsonBody;
-  const carriesCredentials = body !== undefined;
-  for (let hops = 0; ; hops++) {
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
-    }
+  const chain = new RedirectChain(req, options.maxRedirects);
+  for (;;) {
+    const url = chain.httpTarget();
+    const { method, body } = chain;
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
     let res;
@@ -135,18 +130,7 @@ async function send(
     const location = res.headers.location;
     if (isRedirect(status, location)) {
       await res.body.dump();
-      const next = followRedirect(
-        status,
-        location,
-        url,
-        method,
-        hops,
-        options.maxRedirects,
-        carriesCredentials,
-      );
-      url = next.url;
-      method = next.method;
-      if (!next.keepsBody) body = undefined;
+      chain.follow(status, location);
       continue;
     }
     if (status < 200 || status > 299) {

@@ -1,4 +1,4 @@
-import { HttpClientError, type HttpMethod } from './types';
+import { HttpClientError, type HttpMethod, type HttpRequest } from './types';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -62,4 +62,54 @@ export function followRedirect(
   }
   const asGet = status === 303 || ((status === 301 || status === 302) && method === 'POST');
   return { url, method: asGet ? 'GET' : method, keepsBody: !asGet };
+}
+
+/**
+ * One request on its way through redirects, for a client that follows them itself: where it goes now,
+ * with which method and body, by the rule of `followRedirect`.
+ */
+export class RedirectChain {
+  /** The caller's address until a redirect is followed. */
+  url: string;
+  method: HttpMethod;
+  body: string | undefined;
+  /** The request started with a body: it only follows within its origin. */
+  readonly carriesCredentials: boolean;
+  private hops = 0;
+
+  constructor(
+    req: HttpRequest,
+    private readonly maxRedirects: number,
+  ) {
+    this.url = req.url;
+    this.method = req.method;
+    this.body = req.jsonBody;
+    this.carriesCredentials = req.jsonBody !== undefined;
+  }
+
+  /** The address to send to; a client that opens the connection itself sends only http and https. */
+  httpTarget(): URL {
+    const url = new URL(this.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
+    }
+    return url;
+  }
+
+  /** Goes on where the answer points; raises when the redirect may not be followed. */
+  follow(status: number, location: string): void {
+    const next = followRedirect(
+      status,
+      location,
+      this.url,
+      this.method,
+      this.hops,
+      this.maxRedirects,
+      this.carriesCredentials,
+    );
+    this.hops += 1;
+    this.url = next.url.href;
+    this.method = next.method;
+    if (!next.keepsBody) this.body = undefined;
+  }
 }
