@@ -20,6 +20,7 @@ import { HttpClientError, type HttpClientOptions } from '../platform/http/types'
 import { installPlatform, resetPlatform } from '../platform/services';
 import { parseSettings } from '../platform/settings/parse_settings';
 import { setLocale, translate } from '../strings/app_translations';
+import { closedPort } from '../test_support/loopback';
 import { BaseWebService } from './base_web_service';
 import { WebServiceConfigEmpresa } from './web_service_config_empresa';
 import { WebServiceEmpresas } from './web_service_empresas';
@@ -105,11 +106,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 }
 
 async function closedPortUrl(): Promise<{ endereco: string; porta: number }> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return { endereco: 'http://127.0.0.1', porta: port };
+  return { endereco: 'http://127.0.0.1', porta: await closedPort() };
 }
 
 test('every call takes a fresh client with 120 000 ms time-outs, at most 5 redirects and a 16 MiB answer', async () => {

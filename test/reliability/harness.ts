@@ -1,6 +1,5 @@
 // Shared set-up of the reliability suites: the app's controllers on the Node platform, one ERP simulator
 // on loopback, short client time-outs behind the app's own settings, and dumps of everything stored.
-import * as net from 'node:net';
 
 import { ConfiguracaoInicialKoraviController } from '../../src/controller/configuracao_inicial_koravi_controller';
 import { SplashController } from '../../src/controller/splash_controller';
@@ -26,6 +25,7 @@ import type { ErpSimulator } from '../../tools/erp-simulator/simulator';
 
 export { servidorDe } from '../../src/test_support/records';
 export { HOUR_MS } from '../../src/test_support/time';
+export { closedPort } from '../../src/test_support/loopback';
 export const ANA = DEFAULT_FIXTURE.servers[0].users[0];
 export const MATRIZ = DEFAULT_FIXTURE.servers[0].companies[0];
 /** What the app asks of every client; the suites shorten the windows underneath it. */
@@ -209,15 +209,6 @@ export async function ensureSchema(): Promise<void> {
  */
 export function settle(ms = 20): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** A loopback port with nothing listening on it. */
-export async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 export async function failureOf(work: Promise<unknown>): Promise<unknown> {

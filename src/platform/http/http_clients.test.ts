@@ -2,6 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createErpSimulator, PATHS, type ErpSimulator } from '../../../tools/erp-simulator/simulator';
+import { closedPort, listenOnLoopback } from '../../test_support/loopback';
 import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
 import { followRedirect } from './redirects';
@@ -116,10 +117,7 @@ describe.each(adapters)('%s client', (_name, factory) => {
   });
 
   test('a closed port fails as a network failure', async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise((resolve) => probe.close(resolve));
+    const port = await closedPort();
     expect(await failureOf(get(`http://127.0.0.1:${port}/x`))).toMatchObject({ kind: 'network' });
   });
 
@@ -207,7 +205,6 @@ async function countingListener(
   host: string,
   answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
 ): Promise<CountingListener> {
-  const sockets = new Set<import('node:net').Socket>();
   const listener: CountingListener = { url: '', requests: 0, bodyBytes: 0, close: async () => undefined };
   const server = http.createServer((req, res) => {
     listener.requests++;
@@ -216,17 +213,9 @@ async function countingListener(
     });
     req.on('end', () => answer(req, res));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  listener.url = `http://${host}:${(server.address() as AddressInfo).port}`;
-  listener.close = () =>
-    new Promise((resolve) => {
-      for (const socket of sockets) socket.destroy();
-      server.close(() => resolve());
-    });
+  const loopback = await listenOnLoopback(server, host);
+  listener.url = `http://${host}:${loopback.port}`;
+  listener.close = loopback.close;
   return listener;
 }
 

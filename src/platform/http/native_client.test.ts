@@ -20,8 +20,9 @@ import {
   type HarnessRequest,
   type JavaHttpHarness,
 } from '../../test_support/java_http_harness';
+import { expectCertificateCase } from '../../test_support/certificate_check';
+import { closedPort, listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { createNativeHttpClientFactory } from './native_client';
-import { HttpClientError } from './types';
 
 // The Android module's Java code on the JDK with Debian's OkHttp, behind the app's TypeScript side of
 // the module: the same certificate cases as the Node client, redirects, time-outs and failures.
@@ -67,22 +68,7 @@ describeJava('the certificate rule in the Android client (Java, OkHttp, real TLS
     const server = await startCountingServer(c);
     try {
       const client = createNativeHttpClientFactory(() => harness.moduleWith(c.pins, c.trustedCaPem))(OPTIONS);
-      if (c.accepted) {
-        const res = await client.request({ method: 'GET', url: server.url });
-        expect(res.data).toEqual({ ok: true });
-        return;
-      }
-      let failure: unknown;
-      try {
-        await client.request({ method: 'POST', url: server.url, jsonBody: '{"password":"never-sent"}' });
-      } catch (e) {
-        failure = e;
-      }
-      expect(failure).toBeInstanceOf(HttpClientError);
-      expect(failure).toMatchObject({ kind: 'certificate' });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.connections).toBeGreaterThanOrEqual(1);
-      expect(server.requestBytes).toBe(0);
+      await expectCertificateCase(client, c, server);
     } finally {
       await server.close();
     }
@@ -115,7 +101,7 @@ describeJava('the Android client over plain HTTP', () => {
   let server: http.Server;
   let base: string;
   const seen: Seen[] = [];
-  const sockets = new Set<net.Socket>();
+  let listener: LoopbackListener;
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
@@ -151,17 +137,10 @@ describeJava('the Android client over plain HTTP', () => {
         }
       });
     });
-    server.on('connection', (s) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    listener = await listenOnLoopback(server);
+    base = `http://127.0.0.1:${listener.port}`;
   });
-  afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => listener.close());
   beforeEach(() => {
     seen.length = 0;
   });
@@ -242,20 +221,14 @@ describeJava('the Android client over plain HTTP', () => {
 });
 
 describeJava('the Android client: credentials and the deadline', () => {
-  const servers: http.Server[] = [];
-  const sockets = new Set<net.Socket>();
+  const listeners: LoopbackListener[] = [];
   const elsewhere = { requests: 0, bodyBytes: 0, url: '' };
   let base = '';
 
   async function listen(host: string, handler: http.RequestListener): Promise<string> {
-    const server = http.createServer(handler);
-    server.on('connection', (s) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-    servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, host, resolve));
-    return `http://${host}:${(server.address() as net.AddressInfo).port}`;
+    const listener = await listenOnLoopback(http.createServer(handler), host);
+    listeners.push(listener);
+    return `http://${host}:${listener.port}`;
   }
 
   beforeAll(async () => {
@@ -277,10 +250,7 @@ describeJava('the Android client: credentials and the deadline', () => {
       res.on('close', () => clearInterval(timer));
     });
   });
-  afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  });
+  afterAll(() => Promise.all(listeners.map((listener) => listener.close())));
 
   test.each([301, 302, 303, 307, 308])(
     'a login answered with %i to another host fails with that status; nothing reaches it',
@@ -308,30 +278,17 @@ describeJava('the Android client: credentials and the deadline', () => {
 });
 
 let silentPort = 0;
-const silent = net.createServer((socket) => socket.on('error', () => undefined));
-const silentSockets = new Set<net.Socket>();
-silent.on('connection', (s) => silentSockets.add(s));
+let silent: LoopbackListener;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-  silentPort = (silent.address() as net.AddressInfo).port;
+  silent = await listenOnLoopback(net.createServer((socket) => socket.on('error', () => undefined)));
+  silentPort = silent.port;
 });
-afterAll(async () => {
-  for (const s of silentSockets) s.destroy();
-  await new Promise((resolve) => silent.close(resolve));
-});
-
-async function closedPort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+afterAll(() => silent.close());
 
 describeJava('limits in the Android client', () => {
   let server: http.Server;
   let base: string;
-  const sockets = new Set<net.Socket>();
+  let listener: LoopbackListener;
   const BODY = 'x'.repeat(2000);
 
   beforeAll(async () => {
@@ -362,17 +319,10 @@ describeJava('limits in the Android client', () => {
         res.writeHead(302, { Location: '/declared' }).end();
       }
     });
-    server.on('connection', (s) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+    listener = await listenOnLoopback(server);
+    base = `http://127.0.0.1:${listener.port}`;
   });
-  afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await new Promise((resolve) => server.close(resolve));
-  });
+  afterAll(() => listener.close());
 
   const exchange = (path: string, change: Partial<HarnessRequest> = {}): HarnessRequest => ({
     method: 'GET',

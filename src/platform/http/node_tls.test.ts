@@ -8,11 +8,12 @@ import {
   serve,
   startCountingServer,
 } from '../../../tools/erp-simulator/certificate_cases';
+import { expectCertificateCase } from '../../test_support/certificate_check';
+import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { installPlatform, resetPlatform } from '../services';
 import { parseSettings } from '../settings/parse_settings';
 import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
-import { HttpClientError } from './types';
 
 const OPTIONS = {
   connectTimeoutMs: 2000,
@@ -30,24 +31,8 @@ describe('certificate rule over real TLS (undici client)', () => {
     const server = await startCountingServer(c);
     try {
       const client = createNodeHttpClientFactory({ pins: c.pins, ca: c.trustedCaPem })(OPTIONS);
-      if (c.accepted) {
-        const res = await client.request({ method: 'GET', url: server.url });
-        expect(res.data).toEqual({ ok: true });
-        expect(server.requestBytes).toBeGreaterThan(0);
-        return;
-      }
-      // Refused before a request byte is written.
-      let failure: unknown;
-      try {
-        await client.request({ method: 'POST', url: server.url, jsonBody: '{"password":"never-sent"}' });
-      } catch (e) {
-        failure = e;
-      }
-      expect(failure).toBeInstanceOf(HttpClientError);
-      expect(failure).toMatchObject({ kind: 'certificate' });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.connections).toBeGreaterThanOrEqual(1);
-      expect(server.requestBytes).toBe(0);
+      await expectCertificateCase(client, c, server);
+      if (c.accepted) expect(server.requestBytes).toBeGreaterThan(0);
     } finally {
       await server.close();
     }
@@ -129,23 +114,15 @@ describe('certificate rule over real TLS (undici client)', () => {
 });
 
 describe('connect time-out', () => {
-  let silent: net.Server;
+  let silent: LoopbackListener;
   let url: string;
-  const sockets = new Set<net.Socket>();
 
   beforeAll(async () => {
     // Accepts TCP but never answers the TLS hello: the connection never opens.
-    silent = net.createServer((socket) => {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-    });
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    url = `https://127.0.0.1:${(silent.address() as net.AddressInfo).port}/`;
+    silent = await listenOnLoopback(net.createServer((socket) => socket.on('error', () => undefined)));
+    url = `https://127.0.0.1:${silent.port}/`;
   });
-  afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await new Promise((resolve) => silent.close(resolve));
-  });
+  afterAll(() => silent.close());
 
   test('the undici client gives up after the connect window', async () => {
     const started = Date.now();

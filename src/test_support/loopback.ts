@@ -1,0 +1,34 @@
+import * as net from 'node:net';
+
+export interface LoopbackListener {
+  port: number;
+  /** Stops listening and drops the connections still open, so a kept-alive socket never holds a test up. */
+  close(): Promise<void>;
+}
+
+/** Starts `server` on a free port of `host`. */
+export async function listenOnLoopback(server: net.Server, host = '127.0.0.1'): Promise<LoopbackListener> {
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port with nothing listening on it. */
+export async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
