@@ -1,8 +1,6 @@
 import { DBKoravi } from '../../../database/db_koravi';
 import { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
-import { ExceptionBancoDados, ExceptionDetail, failureText } from '../../../exceptions';
-import { tr } from '../../../strings/app_translations';
-import { BaseDAO } from '../base_dao';
+import { BaseDAO, wrapped } from '../base_dao';
 
 export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
   getObject(): ServidorClienteConf {
@@ -28,25 +26,13 @@ export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
   }
 
   /** Writes every server in one transaction; a failure stores none of them and raises ERR_0006. */
-  async upsertTodos(servidores: readonly ServidorClienteConf[]): Promise<void> {
-    try {
-      await ServidorClienteConf.upsertAll(servidores);
-    } catch (error) {
-      throw new ExceptionBancoDados(
-        new ExceptionDetail([tr('ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO'), failureText(error)]),
-      );
-    }
+  upsertTodos(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    return wrapped('ERR_0006_ERRO_ATUALIZAR_OBJETO_BANCO', () => ServidorClienteConf.upsertAll(servidores));
   }
 
   /** Adds the servers new to the table in one transaction; a failure adds none and raises ERR_0004. */
-  async insereNovos(servidores: readonly ServidorClienteConf[]): Promise<void> {
-    try {
-      await ServidorClienteConf.insertAllNew(servidores);
-    } catch (error) {
-      throw new ExceptionBancoDados(
-        new ExceptionDetail([tr('ERR_0004_ERRO_SALVAR_OBJETO_BANCO'), failureText(error)]),
-      );
-    }
+  insereNovos(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    return wrapped('ERR_0004_ERRO_SALVAR_OBJETO_BANCO', () => ServidorClienteConf.insertAllNew(servidores));
   }
 
   /** Never raises; a failure leaves the rows. */
