@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../util/change_notifier';
 import { KoraviController } from './koravi_controller';
 import { NavegacaoPainel, type DecisaoNavegacao } from './navegacao_painel';
 import { RepositoryErrors } from './repository_errors';
-import { ExceptionUsuarioNaoAutenticado, stackTraceOf } from '../exceptions';
+import { ExceptionUsuarioNaoAutenticado } from '../exceptions';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
 import { tr } from '../strings/app_translations';
@@ -292,7 +292,7 @@ export class SessaoPainelController extends ChangeNotifier {
   private async reporta(error: unknown): Promise<void> {
     if (this.encerrado) return;
     this.encerra();
-    await RepositoryErrors.reportError(error, stackTraceOf(error));
+    await RepositoryErrors.reportCaught(error);
   }
 
   private defineUrl(url: string): void {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import type { CertificatePins } from '../platform/http/certificate_rule';
 import type { NativeAnswer, NativeExchange, NativeHttpModule } from '../platform/http/native_client';
 
 const ROOT = join(__dirname, '..', '..');
@@ -50,13 +51,8 @@ export function javaMissing(): string | null {
   return null;
 }
 
-export interface HarnessPins {
-  validToMs: number | null;
-  sha256: string | null;
-}
-
 export interface HarnessRequest extends NativeExchange {
-  pins: HarnessPins;
+  pins: CertificatePins;
   trustedCaPem?: string;
 }
 
@@ -77,7 +73,7 @@ const unb64 = (field: string): string | null =>
 export interface JavaHttpHarness {
   send(request: HarnessRequest): Promise<NativeAnswer>;
   /** The native module as the app sees it, with these pins and roots. */
-  moduleWith(pins: HarnessPins, trustedCaPem?: string): NativeHttpModule;
+  moduleWith(pins: CertificatePins, trustedCaPem?: string): NativeHttpModule;
   close(): Promise<void>;
 }
 

@@ -10,8 +10,8 @@ export interface EnderecoServidor {
 const TIMEOUT_MS = 120_000;
 const MAX_REDIRECTS = 5;
 /**
- * 8 MiB. The largest answer the app expects, a central configuration listing 20 000 servers, is
- * about 2.5 MB; the cap leaves three times that, while the body, its text and its parsed form stay
+ * 16 MiB. The largest answer the app expects, a central configuration listing 20 000 servers, is
+ * about 2.5 MB; the cap leaves six times that, while the body, its text and its parsed form stay
  * a few tens of MB at most, which a small phone can hold.
  */
 export const MAX_RESPONSE_BYTES = 16 * 1024 * 1024;

@@ -3,6 +3,7 @@
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 
+import { NO_PINS, type CertificatePins } from '../../src/platform/http/certificate_rule';
 import {
   createCertificate,
   createSelfSignedServerCertificate,
@@ -10,17 +11,12 @@ import {
   type IssuedCertificate,
 } from './certs';
 
-export interface Pins {
-  validToMs: number | null;
-  sha256: string | null;
-}
-
 export interface CertificateCase {
   name: string;
   /** What the server presents: its own certificate first, then anything it appends. */
   chainPem: string;
   keyPem: string;
-  pins: Pins;
+  pins: CertificatePins;
   /** A root the client's platform trusts for this case; none means only the rule can let it in. */
   trustedCaPem?: string;
   accepted: boolean;
@@ -28,9 +24,10 @@ export interface CertificateCase {
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const NO_PINS: Pins = { validToMs: null, sha256: null };
-
-export const pinsOf = (cert: IssuedCertificate): Pins => ({ validToMs: cert.validToMs, sha256: cert.sha256 });
+export const pinsOf = (cert: IssuedCertificate): CertificatePins => ({
+  validToMs: cert.validToMs,
+  sha256: cert.sha256,
+});
 
 function flipLastHexDigit(hex: string): string {
   const last = hex[hex.length - 1];

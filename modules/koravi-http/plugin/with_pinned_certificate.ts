@@ -6,11 +6,10 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 
+import type { CertificatePins } from '../../../src/platform/http/certificate_rule';
+
 /** The build's pins, as validated by the settings parser; null where a setting is absent. */
-export interface PinnedCertificateProps {
-  validToMs: number | null;
-  sha256: string | null;
-}
+export type PinnedCertificateProps = CertificatePins;
 
 export const ANDROID_META_DATA = {
   validToMs: 'app.koravi.PINNED_CERT_VALID_TO_MS',

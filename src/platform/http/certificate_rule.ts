@@ -17,6 +17,9 @@ export interface CertificatePins {
   sha256: string | null;
 }
 
+/** No pin set: only certificates the platform trusts get through. */
+export const NO_PINS: CertificatePins = { validToMs: null, sha256: null };
+
 function normalizeFingerprint(hex: string): string {
   return hex.replace(/:/g, '').toLowerCase();
 }

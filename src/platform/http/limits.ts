@@ -34,8 +34,12 @@ export class RequestDeadline {
   }
 
   error(): HttpClientError {
-    return new HttpClientError('receive-timeout', `No response data within ${this.ms} ms`);
+    return receiveTimedOut(this.ms);
   }
+}
+
+export function receiveTimedOut(ms: number): HttpClientError {
+  return new HttpClientError('receive-timeout', `No response data within ${ms} ms`);
 }
 
 export function tooLarge(maxBytes: number): HttpClientError {

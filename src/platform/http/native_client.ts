@@ -1,5 +1,5 @@
 import { checkStatus, decodeBody } from './decode';
-import { RequestDeadline, tooLarge } from './limits';
+import { RequestDeadline, receiveTimedOut, tooLarge } from './limits';
 import { isRedirect, RedirectChain } from './redirects';
 import {
   HttpClientError,
@@ -64,16 +64,12 @@ function fromNative(error: unknown, maxResponseBytes: number): HttpClientError {
   return new HttpClientError('network', message);
 }
 
-function deadlineError(options: HttpClientOptions): HttpClientError {
-  return new HttpClientError('receive-timeout', `No response data within ${options.receiveTimeoutMs} ms`);
-}
-
 async function send(
   native: NativeHttpModule,
   options: HttpClientOptions,
   req: HttpRequest,
-  maxResponseBytes: number,
 ): Promise<HttpResponse> {
+  const { maxResponseBytes } = options;
   const chain = new RedirectChain(req, options.maxRedirects);
   // One deadline for the whole answer, redirects included, from the first open connection.
   let deadlineStart: number | null = null;
@@ -84,7 +80,7 @@ async function send(
       deadlineStart === null
         ? options.receiveTimeoutMs
         : options.receiveTimeoutMs - (hopStart - deadlineStart);
-    if (budget <= 0) throw deadlineError(options);
+    if (budget <= 0) throw receiveTimedOut(options.receiveTimeoutMs);
     let answer: NativeAnswer;
     try {
       answer = await native.request({
@@ -98,7 +94,7 @@ async function send(
       });
     } catch (e) {
       const failure = fromNative(e, maxResponseBytes);
-      throw failure.kind === 'receive-timeout' ? deadlineError(options) : failure;
+      throw failure.kind === 'receive-timeout' ? receiveTimedOut(options.receiveTimeoutMs) : failure;
     }
     if (deadlineStart === null) {
       const opened = answer.openedAfterMs;
@@ -110,7 +106,7 @@ async function send(
       continue;
     }
     checkStatus(answer.status);
-    // The native side stops reading at the cap; text longer than the cap is over it in bytes too.
+    // Should a module not keep the cap, text longer than it is over it in bytes too.
     if (answer.bodyText.length > maxResponseBytes) throw tooLarge(maxResponseBytes);
     return {
       status: answer.status,
@@ -136,7 +132,7 @@ export function createNativeHttpClientFactory(nativeModule: () => NativeHttpModu
         deadline.signal.addEventListener('abort', () => reject(deadline.error()), { once: true });
       });
       try {
-        return await Promise.race([send(nativeModule(), options, req, options.maxResponseBytes), expired]);
+        return await Promise.race([send(nativeModule(), options, req), expired]);
       } finally {
         deadline.clear();
       }

@@ -4,9 +4,9 @@ import { TLSSocket, checkServerIdentity } from 'node:tls';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
 
 import { platform } from '../services';
-import { acceptCertificate, type CertificatePins } from './certificate_rule';
+import { acceptCertificate, NO_PINS, type CertificatePins } from './certificate_rule';
 import { checkStatus, decodeBody } from './decode';
-import { BodyCollector, RequestDeadline, checkDeclaredLength } from './limits';
+import { BodyCollector, RequestDeadline, checkDeclaredLength, receiveTimedOut } from './limits';
 import { isRedirect, RedirectChain } from './redirects';
 import {
   HttpClientError,
@@ -23,8 +23,6 @@ export interface NodeHttpClientFactoryOptions {
   /** Trusted roots in place of Node's own (a test CA, say). */
   ca?: string | Buffer | (string | Buffer)[];
 }
-
-const NO_PINS: CertificatePins = { validToMs: null, sha256: null };
 
 function pinsFromSettings(): CertificatePins {
   let settings;
@@ -75,7 +73,7 @@ function toClientError(error: unknown, options: HttpClientOptions): HttpClientEr
       return new HttpClientError('connect-timeout', `No connection within ${options.connectTimeoutMs} ms`);
     case 'UND_ERR_HEADERS_TIMEOUT':
     case 'UND_ERR_BODY_TIMEOUT':
-      return new HttpClientError('receive-timeout', `No response data within ${options.receiveTimeoutMs} ms`);
+      return receiveTimedOut(options.receiveTimeoutMs);
   }
   const message = error instanceof Error ? error.message : String(error);
   return new HttpClientError('network', typeof code === 'string' ? `${code}: ${message}` : message);

@@ -2,7 +2,6 @@ import * as net from 'node:net';
 import * as tls from 'node:tls';
 
 import {
-  NO_PINS,
   buildCertificateCases,
   pinsOf,
   serve,
@@ -11,6 +10,7 @@ import {
 import { expectCertificateCase } from '../../test_support/certificate_check';
 import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { installPlatform, resetPlatform } from '../services';
+import { NO_PINS } from './certificate_rule';
 import { parseSettings } from '../settings/parse_settings';
 import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
