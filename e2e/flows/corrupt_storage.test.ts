@@ -86,7 +86,6 @@ describeE2E('a damaged database file', () => {
 
       const page = await run().openApp();
       await waitVisible(page.getByTestId('button-retry').filter({ visible: true }).last());
-      await page.screenshot({ path: `/tmp/i12/corrupt-${fromPage}-error.png` });
       await press(page, 'button-reset');
       expect((await dialogShown(page)).message).toBe(t('CONFIRMA_RESETAR_DADOS'));
       await confirmDialog(page);

@@ -15,8 +15,7 @@ import {
 import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { choose, field, panelAddress, press, tokenOf, waitVisible } from '../harness/ui';
-
-const HOUR = 60 * 60 * 1000;
+import { HOUR_MS } from '../../src/test_support/time';
 
 /**
  * Runs `act`, then closes the tab the moment an element with this test id is in the page: the page
@@ -49,7 +48,7 @@ async function openSettings(page: Page): Promise<void> {
 describeE2E.each(DEVICES)(
   'on a %s, what the screen shows as done is on disk when the tab is closed at once',
   (_name, device) => {
-    const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR } });
+    const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR_MS } });
 
     test('a server typed by hand: the login screen, and the server is there at the next start', async () => {
       const { simulator } = run();
@@ -116,8 +115,8 @@ describeE2E.each(DEVICES)(
       await page.close();
 
       simulator.expireAllTokens();
-      simulator.setTokenLifetimeMs(48 * HOUR);
-      await run().context.clock.setSystemTime(Date.now() + 2 * HOUR);
+      simulator.setTokenLifetimeMs(48 * HOUR_MS);
+      await run().context.clock.setSystemTime(Date.now() + 2 * HOUR_MS);
       const renewing = await run().openApp();
       await closeWhenShown(renewing, 'panel-webview', async () => undefined);
       const renewed = simulator.issuedTokens().at(-1);

@@ -24,7 +24,6 @@ describeE2E('a login redirected elsewhere', () => {
     await submitLogin(page, user.username, user.password, companyOf('principal', user));
 
     await waitVisible(page.getByTestId('button-retry').filter({ visible: true }).last());
-    await page.screenshot({ path: '/tmp/i12/login-redirect-refused.png' });
     const after = simulator.log.slice(mark);
     expect(after.filter((e) => e.listener !== 'principal')).toEqual([]);
     expect(after.filter((e) => e.endpoint === 'authenticate').map((e) => e.status)).toEqual([307]);

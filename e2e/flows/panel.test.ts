@@ -1,6 +1,3 @@
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import {
@@ -187,7 +184,6 @@ describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
       const retry = await waitVisible(byTestId(page, 'button-retry-panel'));
       await waitVisible(byTestId(page, 'button-settings'));
       await expectInsideScreen(page, retry, 'the retry button');
-      await page.screenshot({ path: path.join(os.tmpdir(), `koravi-panel-status-view-${name}.png`) });
 
       await gate.open();
       await press(page, 'button-retry-panel');

@@ -28,7 +28,6 @@ describeE2E('a server typed by hand', () => {
     await press(page, 'button-forward');
     await onLoginScreen(page);
     expect(await optionTexts(page, 'dropdown-EMPRESAS')).toContain(companyOf('principal', user));
-    await page.screenshot({ path: '/tmp/i12/plain-ip-login.png' });
     await submitLogin(page, user.username, user.password, companyOf('principal', user));
     await dashboardShown(page);
     expect(simulator.count('empresas', 'principal')).toBe(1);
