@@ -1,3 +1,4 @@
+import * as http from 'node:http';
 import * as net from 'node:net';
 
 export interface LoopbackListener {
@@ -31,4 +32,30 @@ export async function closedPort(): Promise<number> {
   const { port } = probe.address() as net.AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return port;
+}
+
+/** A loopback listener that counts what reaches it: requests and body bytes. */
+export interface CountingListener {
+  url: string;
+  requests: number;
+  bodyBytes: number;
+  close(): Promise<void>;
+}
+
+export async function countingListener(
+  host: string,
+  answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): Promise<CountingListener> {
+  const listener: CountingListener = { url: '', requests: 0, bodyBytes: 0, close: async () => undefined };
+  const server = http.createServer((req, res) => {
+    listener.requests++;
+    req.on('data', (chunk: Buffer) => {
+      listener.bodyBytes += chunk.length;
+    });
+    req.on('end', () => answer(req, res));
+  });
+  const loopback = await listenOnLoopback(server, host);
+  listener.url = `http://${host}:${loopback.port}`;
+  listener.close = loopback.close;
+  return listener;
 }

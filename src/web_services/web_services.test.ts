@@ -1,5 +1,4 @@
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { captureConsole, type ConsoleCapture } from '../../tools/erp-simulator/console_capture';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE } from '../../tools/erp-simulator/fixture';
@@ -20,7 +19,7 @@ import { HttpClientError, type HttpClientOptions } from '../platform/http/types'
 import { installPlatform, resetPlatform } from '../platform/services';
 import { parseSettings } from '../platform/settings/parse_settings';
 import { setLocale, translate } from '../strings/app_translations';
-import { closedPort } from '../test_support/loopback';
+import { closedPort, listenOnLoopback } from '../test_support/loopback';
 import { BaseWebService } from './base_web_service';
 import { WebServiceConfigEmpresa } from './web_service_config_empresa';
 import { WebServiceEmpresas } from './web_service_empresas';
@@ -246,9 +245,9 @@ describe('WebServiceConfigEmpresa.buscaConfigEmpresa', () => {
       res.on('close', () => res.destroy());
       pump();
     });
-    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const listener = await listenOnLoopback(endless);
     try {
-      install(`http://127.0.0.1:${(endless.address() as AddressInfo).port}`);
+      install(`http://127.0.0.1:${listener.port}`);
       const failure = (await failureOf(busca())) as ExceptionWebService;
       expect(failure.detalhe.mensagens).toEqual([
         ERR_0003(),
@@ -257,8 +256,7 @@ describe('WebServiceConfigEmpresa.buscaConfigEmpresa', () => {
       // What was written beyond the cap sat in socket buffers; the rest was never produced.
       expect(written).toBeLessThan(100 * 1024 * 1024);
     } finally {
-      endless.closeAllConnections();
-      await new Promise((resolve) => endless.close(resolve));
+      await listener.close();
     }
   });
 
@@ -493,9 +491,9 @@ describe('WebServiceToken.requisitaToken', () => {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"OK","result":null}');
       });
     });
-    await new Promise<void>((resolve) => capture.listen(0, '127.0.0.1', resolve));
+    const listener = await listenOnLoopback(capture);
     try {
-      const porta = (capture.address() as AddressInfo).port;
+      const porta = listener.port;
       const req = new RequisicaoLoginToken({ username: 'joão', password: 'p@ss "w"', company: 42 });
       expect(
         await requisita(req, new ServidorClienteConf({ endereco: 'http://127.0.0.1', porta })),
@@ -505,7 +503,7 @@ describe('WebServiceToken.requisitaToken', () => {
         new ServidorClienteConf({ endereco: 'http://127.0.0.1', porta }),
       );
     } finally {
-      await new Promise((resolve) => capture.close(resolve));
+      await listener.close();
     }
     expect(received.map((r) => r.url)).toEqual([PATHS.authenticate, PATHS.authenticate]);
     expect(received.map((r) => r.type)).toEqual([

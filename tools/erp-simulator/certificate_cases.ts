@@ -1,7 +1,5 @@
 // One table of server certificates and pins, shared by every client that carries the certificate rule
 // (the Node client and the native module's Java code), so each is judged on exactly the same cases.
-import * as net from 'node:net';
-import * as tls from 'node:tls';
 
 import { NO_PINS, type CertificatePins } from '../../src/platform/http/certificate_rule';
 import {
@@ -205,51 +203,4 @@ export function buildCertificateCases(): CertificateFixtures {
     },
   ];
   return { pinned, ca, cases };
-}
-
-/** A TLS server that answers any request with a tiny JSON body and counts what it is sent. */
-export interface CountingServer {
-  url: string;
-  port: number;
-  connections: number;
-  handshakes: number;
-  resumed: number;
-  requestBytes: number;
-  close(): Promise<void>;
-}
-
-export async function startCountingServer(server: ServedChain): Promise<CountingServer> {
-  const state = { connections: 0, handshakes: 0, resumed: 0, requestBytes: 0 };
-  const tlsServer = tls.createServer({ cert: server.chainPem, key: server.keyPem }, (socket) => {
-    state.handshakes++;
-    if (socket.isSessionReused()) state.resumed++;
-    let head = '';
-    socket.on('data', (chunk: Buffer) => {
-      state.requestBytes += chunk.length;
-      head += chunk.toString('latin1');
-      if (head.includes('\r\n\r\n')) {
-        // "/hop/N" redirects N times; every answer closes its connection, so each hop connects anew.
-        const hops = /^[A-Z]+ \/hop\/(\d+) /.exec(head);
-        if (hops && Number(hops[1]) > 0) {
-          socket.end(
-            `HTTP/1.1 302 Found\r\nLocation: /hop/${Number(hops[1]) - 1}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
-          );
-        } else {
-          socket.end(
-            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 11\r\nConnection: close\r\n\r\n{"ok":true}',
-          );
-        }
-      }
-    });
-    socket.on('error', () => undefined);
-  });
-  tlsServer.on('connection', () => state.connections++);
-  tlsServer.on('tlsClientError', () => undefined);
-  await new Promise<void>((resolve) => tlsServer.listen(0, '127.0.0.1', resolve));
-  const { port } = tlsServer.address() as net.AddressInfo;
-  return Object.assign(state, {
-    url: `https://127.0.0.1:${port}/velt-erp/noauth/empresasLiberadas`,
-    port,
-    close: () => new Promise<void>((resolve) => tlsServer.close(() => resolve())),
-  }) as CountingServer;
 }

@@ -1,8 +1,13 @@
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { createErpSimulator, PATHS, type ErpSimulator } from '../../../tools/erp-simulator/simulator';
-import { closedPort, listenOnLoopback } from '../../test_support/loopback';
+import {
+  closedPort,
+  countingListener,
+  listenOnLoopback,
+  type CountingListener,
+  type LoopbackListener,
+} from '../../test_support/loopback';
 import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
 import { followRedirect } from './redirects';
@@ -122,23 +127,24 @@ describe.each(adapters)('%s client', (_name, factory) => {
   });
 
   describe('what goes on the wire', () => {
-    let capture: http.Server;
+    let capture: LoopbackListener;
     let base: string;
     const seen: { method?: string; headers: http.IncomingHttpHeaders; body: Buffer }[] = [];
 
     beforeAll(async () => {
-      capture = http.createServer((req, res) => {
-        const chunks: Buffer[] = [];
-        req.on('data', (c: Buffer) => chunks.push(c));
-        req.on('end', () => {
-          seen.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks) });
-          res.writeHead(200, { 'Content-Type': 'text/json' }).end('{"ok":true}');
-        });
-      });
-      await new Promise<void>((resolve) => capture.listen(0, '127.0.0.1', resolve));
-      base = `http://127.0.0.1:${(capture.address() as AddressInfo).port}`;
+      capture = await listenOnLoopback(
+        http.createServer((req, res) => {
+          const chunks: Buffer[] = [];
+          req.on('data', (c: Buffer) => chunks.push(c));
+          req.on('end', () => {
+            seen.push({ method: req.method, headers: req.headers, body: Buffer.concat(chunks) });
+            res.writeHead(200, { 'Content-Type': 'text/json' }).end('{"ok":true}');
+          });
+        }),
+      );
+      base = `http://127.0.0.1:${capture.port}`;
     });
-    afterAll(() => new Promise((resolve) => capture.close(resolve)));
+    afterAll(() => capture.close());
     beforeEach(() => {
       seen.length = 0;
     });
@@ -168,14 +174,14 @@ test('the undici client adds no headers of its own beyond the transport ones', a
     req.resume();
     req.on('end', () => res.writeHead(200).end());
   });
-  await new Promise<void>((resolve) => capture.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(capture.address() as AddressInfo).port}/`;
+  const listener = await listenOnLoopback(capture);
+  const url = `http://127.0.0.1:${listener.port}/`;
   try {
     const client = createNodeHttpClientFactory();
     await client(ROOMY).request({ method: 'GET', url });
     await client(ROOMY).request({ method: 'POST', url, jsonBody: '{}' });
   } finally {
-    await new Promise((resolve) => capture.close(resolve));
+    await listener.close();
   }
   expect(headers).toEqual([
     ['connection', 'host'],
@@ -192,32 +198,6 @@ test("the web build's client leaves redirects to the platform, whose own limit a
   expect(res.status).toBe(200);
   sim.clearFaults();
 });
-
-/** A loopback listener that counts what reaches it: requests and body bytes. */
-interface CountingListener {
-  url: string;
-  requests: number;
-  bodyBytes: number;
-  close(): Promise<void>;
-}
-
-async function countingListener(
-  host: string,
-  answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
-): Promise<CountingListener> {
-  const listener: CountingListener = { url: '', requests: 0, bodyBytes: 0, close: async () => undefined };
-  const server = http.createServer((req, res) => {
-    listener.requests++;
-    req.on('data', (chunk: Buffer) => {
-      listener.bodyBytes += chunk.length;
-    });
-    req.on('end', () => answer(req, res));
-  });
-  const loopback = await listenOnLoopback(server, host);
-  listener.url = `http://${host}:${loopback.port}`;
-  listener.close = loopback.close;
-  return listener;
-}
 
 const TOKEN_ANSWER = '{"status":"OK","result":{"token":"other-host-token"}}';
 

@@ -4,12 +4,7 @@ import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  buildCertificateCases,
-  pinsOf,
-  serve,
-  startCountingServer,
-} from '../../../tools/erp-simulator/certificate_cases';
+import { buildCertificateCases, pinsOf, serve } from '../../../tools/erp-simulator/certificate_cases';
 import {
   ANDROID_FACING_SOURCES,
   PLAIN_JAVA_SOURCES,
@@ -20,8 +15,14 @@ import {
   type HarnessRequest,
   type JavaHttpHarness,
 } from '../../test_support/java_http_harness';
-import { expectCertificateCase } from '../../test_support/certificate_check';
-import { closedPort, listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
+import { expectCertificateCase, startCountingServer } from '../../test_support/certificate_check';
+import {
+  closedPort,
+  countingListener,
+  listenOnLoopback,
+  type CountingListener,
+  type LoopbackListener,
+} from '../../test_support/loopback';
 import { createNativeHttpClientFactory } from './native_client';
 
 // The Android module's Java code on the JDK with Debian's OkHttp, behind the app's TypeScript side of
@@ -221,36 +222,31 @@ describeJava('the Android client over plain HTTP', () => {
 });
 
 describeJava('the Android client: credentials and the deadline', () => {
-  const listeners: LoopbackListener[] = [];
-  const elsewhere = { requests: 0, bodyBytes: 0, url: '' };
+  let elsewhere: CountingListener;
+  let local: LoopbackListener;
   let base = '';
 
-  async function listen(host: string, handler: http.RequestListener): Promise<string> {
-    const listener = await listenOnLoopback(http.createServer(handler), host);
-    listeners.push(listener);
-    return `http://${host}:${listener.port}`;
-  }
-
   beforeAll(async () => {
-    elsewhere.url = await listen('127.0.0.2', (req, res) => {
-      elsewhere.requests++;
-      req.on('data', (chunk: Buffer) => (elsewhere.bodyBytes += chunk.length));
-      req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"result":{}}'));
-    });
-    base = await listen('127.0.0.1', (req, res) => {
-      req.resume();
-      const redirect = /^\/elsewhere\/(\d+)$/.exec(req.url ?? '');
-      if (redirect) {
-        res.writeHead(Number(redirect[1]), { Location: `${elsewhere.url}/login` }).end();
-        return;
-      }
-      // One byte every 100 ms: each read arrives well inside the window, the whole never does.
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write(' ')), 100);
-      res.on('close', () => clearInterval(timer));
-    });
+    elsewhere = await countingListener('127.0.0.2', (_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"result":{}}'),
+    );
+    local = await listenOnLoopback(
+      http.createServer((req, res) => {
+        req.resume();
+        const redirect = /^\/elsewhere\/(\d+)$/.exec(req.url ?? '');
+        if (redirect) {
+          res.writeHead(Number(redirect[1]), { Location: `${elsewhere.url}/login` }).end();
+          return;
+        }
+        // One byte every 100 ms: each read arrives well inside the window, the whole never does.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write(' ')), 100);
+        res.on('close', () => clearInterval(timer));
+      }),
+    );
+    base = `http://127.0.0.1:${local.port}`;
   });
-  afterAll(() => Promise.all(listeners.map((listener) => listener.close())));
+  afterAll(() => Promise.all([elsewhere.close(), local.close()]));
 
   test.each([301, 302, 303, 307, 308])(
     'a login answered with %i to another host fails with that status; nothing reaches it',

@@ -1,13 +1,8 @@
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 
-import {
-  buildCertificateCases,
-  pinsOf,
-  serve,
-  startCountingServer,
-} from '../../../tools/erp-simulator/certificate_cases';
-import { expectCertificateCase } from '../../test_support/certificate_check';
+import { buildCertificateCases, pinsOf, serve } from '../../../tools/erp-simulator/certificate_cases';
+import { expectCertificateCase, startCountingServer } from '../../test_support/certificate_check';
 import { listenOnLoopback, type LoopbackListener } from '../../test_support/loopback';
 import { installPlatform, resetPlatform } from '../services';
 import { NO_PINS } from './certificate_rule';
@@ -68,7 +63,7 @@ describe('certificate rule over real TLS (undici client)', () => {
       const session = await new Promise<Buffer>((resolve, reject) => {
         const socket = tls.connect({
           host: '127.0.0.1',
-          port: Number(new URL(server.url).port),
+          port: server.port,
           rejectUnauthorized: false,
         });
         socket.once('session', (s: Buffer) => {
@@ -79,7 +74,7 @@ describe('certificate rule over real TLS (undici client)', () => {
       });
       await new Promise<void>((resolve, reject) => {
         const socket = tls.connect(
-          { host: '127.0.0.1', port: Number(new URL(server.url).port), rejectUnauthorized: false, session },
+          { host: '127.0.0.1', port: server.port, rejectUnauthorized: false, session },
           () => {
             setTimeout(() => {
               socket.end();
