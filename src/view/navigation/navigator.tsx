@@ -3,7 +3,6 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
-  type LinkingOptions,
   type NavigationState,
   type ParamListBase,
   type PartialState,
@@ -21,7 +20,7 @@ import { AlertsVelt } from '../shared/alerts_velt';
 import { AppColors } from '../shared/colors';
 import { perfMark } from '../../util/perf_mark';
 import type { RouteScreen } from '../routes';
-import { Navigation, type GetPage, type RouteName } from '../../navigation/navigation';
+import { isRouteName, Navigation, pathOf, type GetPage, type RouteName } from '../../navigation/navigation';
 import { Registry } from '../../navigation/registry';
 import { RouteArgs } from '../../navigation/route_args';
 import { RegistryScopeContext } from './route_scope';
@@ -145,20 +144,10 @@ function scoped(Screen: ComponentType): ScopedScreen {
   return wrapped;
 }
 
-function linkingFor(pages: readonly GetPage<RouteScreen>[]): LinkingOptions<ParamListBase> {
-  return {
-    // Nothing links into the app. On the web the browser's history follows the stack through
-    // WebHistorySync instead: the linking history keeps entries of routes a stack replacement removed.
-    enabled: false,
-    prefixes: [],
-    config: { screens: Object.fromEntries(pages.map((page) => [page.name, page.path])) },
-  };
-}
-
-function stackOf(state: AnyState, pages: readonly GetPage<RouteScreen>[]): StackRoute[] {
+function stackOf(state: AnyState): StackRoute[] {
   return (state?.routes ?? []).map((route) => ({
     key: route.key ?? '',
-    path: pages.find((page) => page.name === route.name)?.path ?? '/',
+    path: isRouteName(route.name) ? pathOf(route.name) : '/',
   }));
 }
 
@@ -171,7 +160,6 @@ export interface AppNavigatorProps {
 /** The native stack over the route table. Registry entries and arguments go with their routes. */
 export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavigatorProps) {
   const pages = Navigation.pages as readonly GetPage<RouteScreen>[];
-  const [linking] = useState(() => linkingFor(pages));
   // Given explicitly, so the web build also starts on the splash screen, whatever the address.
   const [initialState] = useState(() => {
     const key = newRouteKey(initialRoute);
@@ -194,12 +182,12 @@ export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavig
   }, [webHistory]);
 
   const onReady = () => {
-    webHistory?.start(stackOf(navigationRef.getRootState(), pages));
+    webHistory?.start(stackOf(navigationRef.getRootState()));
     appNavigation.flush();
   };
 
   const onStateChange = (state: NavigationState | undefined) => {
-    webHistory?.stackChanged(stackOf(state, pages));
+    webHistory?.stackChanged(stackOf(state));
     const now = new Set(routeKeysOf(state));
     for (const key of liveKeys.current) {
       if (!now.has(key)) {
@@ -215,7 +203,8 @@ export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavig
       ref={navigationRef}
       theme={navigationTheme}
       initialState={initialState}
-      linking={linking}
+      // No linking: nothing links into the app, and on the web the browser's history follows the stack
+      // through WebHistorySync (React Navigation's linking history keeps routes a replacement removed).
       documentTitle={{ formatter: () => '' }}
       onReady={onReady}
       onStateChange={onStateChange}

@@ -20,6 +20,7 @@ import { AppColors } from './colors';
 import { DropDown } from './drop_down';
 import { FocusHandle } from './focus_handle';
 import { ToastLayer, ToastText } from './toast_text';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 const MAX_MESSAGE = 300;
 
@@ -30,7 +31,7 @@ const MAX_MESSAGE = 300;
 export const BARRIER_GRACE_MS = 500;
 
 /** The drawn dialog buttons are 34 high; their touch target is this tall. */
-const BUTTON_TARGET_HEIGHT = 48;
+const BUTTON_TARGET_HEIGHT = MIN_TOUCH_TARGET;
 const BUTTON_HEIGHT = 34;
 
 type DialogBody =

@@ -10,6 +10,7 @@ import { UtilToString } from '../../util/util_to_string';
 import { AppColors } from './colors';
 import { ControllerDropDown } from './controller_drop_down';
 import type { FocusHandle } from './focus_handle';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 export type ItemText<T> = (item: T) => Promise<string> | string;
 
@@ -208,7 +209,7 @@ const noSubscribe = () => () => undefined;
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', alignSelf: 'stretch', marginTop: 15 },
   label: { fontSize: 18, color: AppColors.black },
-  target: { height: 48, alignSelf: 'stretch' },
+  target: { height: MIN_TOUCH_TARGET, alignSelf: 'stretch' },
   box: { height: 45, alignSelf: 'stretch' },
   button: {
     flexDirection: 'row',
@@ -235,6 +236,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  option: {
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
   optionHighlighted: { backgroundColor: '#EEEEEE' },
 });

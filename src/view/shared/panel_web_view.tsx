@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { PanelWebViewProps } from './panel_web_view_types';
+import type { PanelWebViewCommands, PanelWebViewProps } from './panel_web_view_types';
 
 export type { PanelWebViewProps, PanelWebViewSession } from './panel_web_view_types';
 
@@ -12,13 +12,6 @@ const EVERY_ORIGIN = ['*'];
 
 interface ScrollEvent {
   nativeEvent: { contentOffset: { y: number } };
-}
-
-/** The commands of the library's web view used here (its types declare no ref). */
-interface Handle {
-  goBack(): void;
-  reload(): void;
-  clearHistory?(): void;
 }
 
 /**
@@ -34,7 +27,8 @@ function PanelWebViewInstance({
 }: PanelWebViewProps & { onProcessGone: () => void }) {
   const [source, setSource] = useState<{ uri: string }>(BLANK);
   const [atTop, setAtTop] = useState(true);
-  const ref = useRef<Handle>(null);
+  // The library's types declare no ref; these are the commands of its web view used here.
+  const ref = useRef<PanelWebViewCommands>(null);
   const android = Platform.OS === 'android';
 
   // Starts empty; the address is loaded once the view has been created.

@@ -3,8 +3,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, type TranslationKey } from '../../strings/app_translations';
 import { ResponsiveApp } from '../responsive_app';
-import { useBusyAction, type BusyActionOptions } from './busy_action';
+import { useBusyAction } from './busy_action';
 import { AppColors } from './colors';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 const ICONS = {
   forward: { glyph: 'arrow-forward', testID: 'button-forward', label: 'ROTULO_AVANCAR' },
@@ -16,8 +17,6 @@ const ICONS = {
 
 export type VeltCircleIcon = keyof typeof ICONS;
 
-/** The smallest touch target on any screen, in logical units. */
-export const MIN_TOUCH_TARGET = 48;
 /** The space drawn on the left of each circle button. */
 const SPACE_LEFT = 10;
 
@@ -27,7 +26,6 @@ export interface VeltCircleButtonProps {
   icon?: VeltCircleIcon;
   testID?: string;
   accessibilityLabel?: string;
-  busyOptions?: BusyActionOptions;
 }
 
 /**
@@ -46,13 +44,12 @@ export function VeltCircleButton({
   icon = 'forward',
   testID,
   accessibilityLabel,
-  busyOptions,
 }: VeltCircleButtonProps) {
   const w = ResponsiveApp.W;
   const radius = 0.03 * w;
   const spec = ICONS[icon];
   const { side, spaceLeft } = circleTarget(radius * 2);
-  const { busy, run } = useBusyAction(onPress, busyOptions);
+  const { busy, run } = useBusyAction(onPress);
   const id = testID ?? spec.testID;
   return (
     <View style={{ paddingLeft: spaceLeft }}>

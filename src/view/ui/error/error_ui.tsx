@@ -20,6 +20,7 @@ import { tr } from '../../../strings/app_translations';
 import { ResponsiveApp } from '../../responsive_app';
 import { useBusyAction, type BusyActionOptions } from '../../shared/busy_action';
 import { AppColors } from '../../shared/colors';
+import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
 
 /** Messages this long or longer are justified. */
 export const MESSAGE_JUSTIFY_FROM = 45;
@@ -67,7 +68,7 @@ export function ExpandedButton({
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.expandedTarget, { width: ResponsiveApp.W, height: Math.max(48, height) }]}
+      style={[styles.expandedTarget, { width: ResponsiveApp.W, height: Math.max(MIN_TOUCH_TARGET, height) }]}
     >
       {({ pressed }) => (
         <View style={[styles.expanded, { height }, pressed && styles.pressed]}>
@@ -221,8 +222,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   // 25 drawn, 49 x 48 to touch.
   topBarButton: {
-    minWidth: 48,
-    minHeight: 48,
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
     paddingHorizontal: 12,
     alignItems: 'center',
     justifyContent: 'center',

@@ -15,6 +15,7 @@ import { PanelWebView } from '../../shared/panel_web_view';
 import { VeltError } from '../../shared/velt_error';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltLoading } from '../../shared/velt_loading';
+import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
 
 /** No top bar; the title names the panel in the back control of the settings screen above it. */
 export const koraviUIOptions: NativeStackNavigationOptions = { headerShown: false, title: 'Koravi' };
@@ -151,7 +152,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.cyan,
     borderRadius: 4,
     paddingHorizontal: 20,
-    minHeight: 48,
+    minHeight: MIN_TOUCH_TARGET,
   },
   retryLabel: { color: AppColors.white, fontSize: 16, fontWeight: '500' },
 });
