@@ -1,4 +1,5 @@
 import { ConstantsUrl } from '../constants/url/constants_url';
+import { UtilEndereco } from '../util/util_endereco';
 
 /** What becomes of an address the panel's web view is about to open. */
 export type DecisaoNavegacao =
@@ -18,17 +19,20 @@ export interface Origem {
 
 const DEFAULT_PORTS = { http: 80, https: 443 } as const;
 
+/** Scheme, authority and what follows up to the query: the authority ends at "/", "?", "#" or "\". */
+const ESQUEMA_E_AUTORIDADE = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)([^?#]*)/;
+
 /** Schemes a frame inside the panel page may hold besides http(s): empty, inline and generated documents. */
 const SUBFRAME_SCHEMES = new Set(['about', 'data', 'blob']);
 
 /**
  * The origin of an http(s) address, or null for any other scheme or an address that does not read
- * cleanly. Written by hand because the platform URL classes differ (React Native's is a loose pattern
- * match): the authority ends at the first "/", "?", "#" or "\" (browsers read "\" as "/"), user info
- * before the last "@" is not part of the host, and the default port is made explicit.
+ * cleanly. Strict on purpose, where URL repairs what it is given (it reads "http:///x" as host "x"):
+ * the authority ends at the first "/", "?", "#" or "\" (browsers read "\" as "/"), user info before
+ * the last "@" is not part of the host, and the default port is made explicit.
  */
 export function origemDe(endereco: string): Origem | null {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)/.exec(endereco);
+  const match = ESQUEMA_E_AUTORIDADE.exec(endereco);
   if (!match) return null;
   const esquema = match[1].toLowerCase();
   if (esquema !== 'http' && esquema !== 'https') return null;
@@ -38,7 +42,7 @@ export function origemDe(endereco: string): Origem | null {
   if (!parts) return null;
   const host = parts[1].toLowerCase();
   const porta = parts[2] === undefined || parts[2] === '' ? DEFAULT_PORTS[esquema] : Number(parts[2]);
-  if (!Number.isInteger(porta) || porta < 1 || porta > 65535) return null;
+  if (!UtilEndereco.isPortaValida(porta)) return null;
   return { esquema, host, porta };
 }
 
@@ -76,7 +80,7 @@ export class NavegacaoPainel {
   /** True for the panel document itself on the main server, whatever its query. */
   ehPainel(endereco: string): boolean {
     if (!this.noServidor(endereco)) return false;
-    const path = /^[^:]+:\/\/[^/?#\\]*([^?#]*)/.exec(endereco)?.[1] ?? '';
+    const path = ESQUEMA_E_AUTORIDADE.exec(endereco)?.[3] ?? '';
     return path === PAINEL_PATH;
   }
 

@@ -81,15 +81,18 @@ export abstract class EntityRecord {
   /** Runs the insert-or-replace; true when SQLite reported a row. */
   protected async upsertRow(params: readonly SqlValue[], identificador: number | null): Promise<boolean> {
     const rowId = await this.gateway().rawInsert(this.upsertStatement, params);
-    const prefix = `${this.typeName} identificador=`;
-    const shown = identificador === null ? 'null' : String(identificador);
     if (rowId < 1) {
       this.lastWriteOk = false;
-      this.lastWriteMessage = `${prefix}${shown} did not update`;
+      this.lastWriteMessage = `${this.typeName} identificador=${String(identificador)} did not update`;
       return false;
     }
-    this.lastWriteOk = true;
-    this.lastWriteMessage = `${prefix}${shown} updated successfully`;
+    this.recordUpsertSuccess(identificador);
     return true;
+  }
+
+  /** An insert-or-replace of this record went through (alone, or in a batch). */
+  protected recordUpsertSuccess(identificador: number | null): void {
+    this.lastWriteOk = true;
+    this.lastWriteMessage = `${this.typeName} identificador=${String(identificador)} updated successfully`;
   }
 }

@@ -96,14 +96,8 @@ export class ServidorClienteConf extends EntityRecord {
    * stays as it is, main flag included, as an insert of each would leave it. Raises a failure, and then
    * none of them is stored.
    */
-  static async insertAllNew(servidores: readonly ServidorClienteConf[]): Promise<void> {
-    if (servidores.length === 0) return;
-    const statements = servidores.map((servidor) => ({
-      sql: INSERT_IF_NEW,
-      params: servidor.upsertParams(),
-    }));
-    const connection = await new ServidorClienteConfManager().db.getConnection();
-    await connection.batch(statements);
+  static insertAllNew(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    return ServidorClienteConf.batch(INSERT_IF_NEW, servidores);
   }
 
   /**
@@ -111,14 +105,16 @@ export class ServidorClienteConf extends EntityRecord {
    * and a failure anywhere leaves the table as it was. Raises that failure.
    */
   static async upsertAll(servidores: readonly ServidorClienteConf[]): Promise<void> {
+    await ServidorClienteConf.batch(UPSERT, servidores);
+    for (const servidor of servidores) servidor.recordUpsertSuccess(servidor.identificador ?? null);
+  }
+
+  /** One statement per record, all in one transaction. */
+  private static async batch(sql: string, servidores: readonly ServidorClienteConf[]): Promise<void> {
     if (servidores.length === 0) return;
-    const statements = servidores.map((servidor) => ({ sql: UPSERT, params: servidor.upsertParams() }));
+    const statements = servidores.map((servidor) => ({ sql, params: servidor.upsertParams() }));
     const connection = await new ServidorClienteConfManager().db.getConnection();
     await connection.batch(statements);
-    for (const servidor of servidores) {
-      servidor.lastWriteOk = true;
-      servidor.lastWriteMessage = `ServidorClienteConf identificador=${String(servidor.identificador ?? null)} updated successfully`;
-    }
   }
 
   select(): ServidorClienteConfFilterBuilder {
