@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { ANDROID_META_DATA, INFO_PLIST_KEYS } from '../../modules/koravi-http/plugin/with_pinned_certificate';
+import { EXPO_BIN, expoEnv } from '../../tools/static-server/web_build';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
-const EXPO = join(ROOT, 'node_modules', '.bin', 'expo');
 
 const VALID_TO = '1798761600000';
 const SHA = '0123456789abcdef'.repeat(4);
@@ -33,17 +33,10 @@ interface Introspected {
   };
 }
 
-function buildEnv(pins: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...pins };
-  if (!pins.KORAVI_PINNED_CERT_VALID_TO_MS) delete env.KORAVI_PINNED_CERT_VALID_TO_MS;
-  if (!pins.KORAVI_PINNED_CERT_SHA256) delete env.KORAVI_PINNED_CERT_SHA256;
-  return env;
-}
-
 async function introspect(pins: Record<string, string>) {
-  const { stdout } = await run(EXPO, ['config', '--type', 'introspect', '--json'], {
+  const { stdout } = await run(EXPO_BIN, ['config', '--type', 'introspect', '--json'], {
     cwd: ROOT,
-    env: buildEnv(pins),
+    env: expoEnv(pins),
     maxBuffer: 64 * 1024 * 1024,
   });
   const results = (JSON.parse(stdout) as Introspected)._internal.modResults;
@@ -114,9 +107,9 @@ test('prebuild generates both native projects offline, pins included and later r
     // The module's own native folders are wanted; only the app's generated ones were left out.
     cpSync(join(ROOT, 'modules'), join(dir, 'modules'), { recursive: true });
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-    await run(EXPO, ['prebuild', '--no-install'], {
+    await run(EXPO_BIN, ['prebuild', '--no-install'], {
       cwd: dir,
-      env: buildEnv({ KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: SHA }),
+      env: expoEnv({ KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: SHA }),
       maxBuffer: 64 * 1024 * 1024,
     });
     const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -131,9 +124,9 @@ test('prebuild generates both native projects offline, pins included and later r
     expect(plist).toMatch(new RegExp(`<key>KoraviPinnedCertValidToMs</key>\\s*<string>${VALID_TO}</string>`));
 
     // Built again without pins over the same projects: nothing of the old pins may stay behind.
-    await run(EXPO, ['prebuild', '--no-install'], {
+    await run(EXPO_BIN, ['prebuild', '--no-install'], {
       cwd: dir,
-      env: buildEnv({}),
+      env: expoEnv({}),
       maxBuffer: 64 * 1024 * 1024,
     });
     for (const file of [

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { EXPO_BIN, expoEnv } from '../../tools/static-server/web_build';
 import { enforcedLookups, type EnforcedLookup } from './enforced_lookups';
 import { evaluateBundle, missingNatives, registeredRoot, ROOT_COMPONENT } from './evaluate_bundle';
 import { createFakeNativeRuntime, type DeviceFacts } from './fake_native_runtime';
@@ -20,18 +21,10 @@ import { linkedNatives, type LinkedNatives, type NativePlatform } from './linked
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
 
-/** The environment of a release build: offline, and none of the build-time app settings. */
-function buildEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  for (const name of Object.keys(env)) if (name.startsWith('KORAVI_')) delete env[name];
-  return env;
-}
-
 export async function exportNonHermesBundle(platform: NativePlatform, outputDir: string): Promise<string> {
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  await run(expo, ['export', '-p', platform, '--no-bytecode', '--output-dir', outputDir], {
+  await run(EXPO_BIN, ['export', '-p', platform, '--no-bytecode', '--output-dir', outputDir], {
     cwd: ROOT,
-    env: buildEnv(),
+    env: expoEnv(),
     maxBuffer: 64 * 1024 * 1024,
     timeout: 240_000,
   });
@@ -43,10 +36,9 @@ export async function exportNonHermesBundle(platform: NativePlatform, outputDir:
 }
 
 async function deviceFacts(): Promise<DeviceFacts> {
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const { stdout } = await run(expo, ['config', '--json', '--type', 'public'], {
+  const { stdout } = await run(EXPO_BIN, ['config', '--json', '--type', 'public'], {
     cwd: ROOT,
-    env: buildEnv(),
+    env: expoEnv(),
     maxBuffer: 16 * 1024 * 1024,
     timeout: 120_000,
   });

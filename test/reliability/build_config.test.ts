@@ -4,8 +4,9 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
+import { EXPO_BIN, expoEnv } from '../../tools/static-server/web_build';
+
 const ROOT = path.resolve(__dirname, '../..');
-const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const VALID_SHA = 'ab'.repeat(32);
 
 interface Run {
@@ -15,13 +16,11 @@ interface Run {
 }
 
 function expoConfig(type: 'public' | 'introspect', settings: Record<string, string> = {}): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
   // Only the settings under test: none inherited from the shell running the tests.
-  for (const name of Object.keys(env))
-    if (name.startsWith('KORAVI_') && !(name in settings)) delete env[name];
+  const env = expoEnv(settings);
   return new Promise((resolve) => {
     execFile(
-      EXPO,
+      EXPO_BIN,
       ['config', '--type', type, '--json'],
       { cwd: ROOT, env, maxBuffer: 16 * 1024 * 1024, timeout: 60_000 },
       (error, stdout, stderr) => {

@@ -6,20 +6,19 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_FIXTURE } from '../../tools/erp-simulator/fixture';
+import { EXPO_BIN, expoEnv } from '../../tools/static-server/web_build';
 
 const ROOT = path.resolve(__dirname, '../..');
-const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
 // An export takes 15 to 45 s here; with two full CI runs side by side and other work on the machine the
 // file took 142 s for its two exports, close to the old limits.
 const EXPORT_TIMEOUT_MS = 300_000;
 
 function exportBundle(platform: 'android' | 'web', outputDir: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  for (const name of Object.keys(env)) if (name.startsWith('KORAVI_')) delete env[name];
+  const env = expoEnv();
   return new Promise((resolve, reject) => {
     execFile(
-      EXPO,
+      EXPO_BIN,
       ['export', '-p', platform, '--output-dir', outputDir],
       { cwd: ROOT, env, maxBuffer: 64 * 1024 * 1024, timeout: EXPORT_TIMEOUT_MS },
       (error, _stdout, stderr) =>

@@ -3,6 +3,19 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
+export const EXPO_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+
+/**
+ * The environment of an Expo command run as a release build runs it: offline, with the given app
+ * settings and none of the KORAVI_* settings of the shell that runs it.
+ */
+export function expoEnv(settings: Readonly<Record<string, string>> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('KORAVI_') && !(name in settings)) delete env[name];
+  }
+  return env;
+}
 
 export interface WebBuildOptions {
   /** Folder the export writes into (emptied by the export). */
@@ -17,15 +30,11 @@ export interface WebBuildOptions {
 /** Runs the offline Expo export, the same command as `npm run build:web`, with the given settings. */
 export function exportApp(options: WebBuildOptions): Promise<void> {
   const platform = options.platform ?? 'web';
-  const expoBin = path.join(REPO_ROOT, 'node_modules/.bin/expo');
+  const expoBin = EXPO_BIN;
   if (!existsSync(expoBin)) {
     return Promise.reject(new Error('node_modules/.bin/expo is missing: run `npm ci` first'));
   }
-  const env: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('KORAVI_')) env[name] = value;
-  }
-  Object.assign(env, options.settings, { EXPO_OFFLINE: '1', CI: '1' });
+  const env = expoEnv(options.settings);
 
   return new Promise((resolve, reject) => {
     // Metro's transform cache keeps the app config baked into expo-constants from an earlier build,
