@@ -1,16 +1,8 @@
 // Import rules checked by `npm run deps` (part of `npm test`): the layers the folders stand for, no import
 // cycles, no files that nothing uses.
 
-// The core: every folder of src but the views, the entry and the test support, and the platform folder
-// but its adapters (index*.ts, chosen by Metro; node.ts, real Node adapters for tests and tools; fake.ts)
-// and the one helper built on an SDK.
-const CORE = [
-  '^src/(strings|exceptions|database|model|web_services|constants|util|service|controller|navigation|platform)/',
-];
-const ADAPTERS = [
-  '^src/platform/[^/]+/(index[^/]*|node[.]ts|fake[.]ts)$',
-  '^src/platform/error_reporting/sentry_reporter[.]ts$',
-];
+// The core and the platform adapters outside it, as the folders show them.
+const { CORE_PATTERNS: CORE, ADAPTER_PATTERNS: ADAPTERS } = require('./layers.cjs');
 const TESTS = '[.]test[.]tsx?$';
 // What exists for tests and tools only: app code never imports it.
 const TEST_SUPPORT = [

@@ -2,29 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
-// The core: every folder of src but the views and the test support, and the platform folder but its
-// adapters (index*.ts, chosen by Metro; node.ts, real Node adapters; fake.ts) and the one helper that is
-// built on an SDK.
-const CORE_FOLDERS = [
-  'strings',
-  'exceptions',
-  'database',
-  'model',
-  'web_services',
-  'constants',
-  'util',
-  'service',
-  'controller',
-  'navigation',
-  'platform',
-];
-const CORE = [`src/{${CORE_FOLDERS.join(',')}}/**`];
-const PLATFORM_ADAPTERS = [
-  'src/platform/*/index*',
-  'src/platform/*/node.ts',
-  'src/platform/*/fake.ts',
-  'src/platform/error_reporting/sentry_reporter.ts',
-];
+// The core and the platform adapters outside it, as the folders show them.
+const { CORE_GLOBS: CORE, ADAPTER_GLOBS: PLATFORM_ADAPTERS } = require('./layers.cjs');
 
 // Names that hold a password or a token (or a record carrying one): such a value is never handed to a log
 // call. Exact names, camel-case suffixes (accessToken, novaSenha), value-like camel-case prefixes (tokenText,
