@@ -5,12 +5,13 @@ import {
   dashboardShown,
   dialogShown,
   onCompanyCodeScreen,
+  onErrorPage,
   setUpCompanyCode,
   t,
 } from '../harness/flows';
 import { BLANK_PATH } from '../harness/koravi';
 import { describeE2E, useKoravi } from '../harness/suite';
-import { press, waitVisible } from '../harness/ui';
+import { press } from '../harness/ui';
 
 /**
  * Writes random bytes over the database file's pages from `fromPage` on (page 1 is the first), in the
@@ -85,7 +86,7 @@ describeE2E('a damaged database file', () => {
       await blank.close();
 
       const page = await run().openApp();
-      await waitVisible(page.getByTestId('button-retry').filter({ visible: true }).last());
+      await onErrorPage(page);
       await press(page, 'button-reset');
       expect((await dialogShown(page)).message).toBe(t('CONFIRMA_RESETAR_DADOS'));
       await confirmDialog(page);

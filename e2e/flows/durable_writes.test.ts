@@ -7,6 +7,7 @@ import {
   fixtureUser,
   onCompanyCodeScreen,
   onLoginScreen,
+  openSettings,
   setUpCompanyCode,
   setUpManualServer,
   submitLogin,
@@ -38,11 +39,6 @@ async function closeWhenShown(page: Page, testId: string, act: () => Promise<voi
   await appeared;
   await page.close();
   await acting;
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await press(page, 'button-settings');
-  await waitVisible(field(page, 'CODIGO_EMPRESA'));
 }
 
 describeE2E.each(DEVICES)(

@@ -6,17 +6,19 @@ import {
   dashboardShown,
   dialogShown,
   onCompanyCodeScreen,
+  onErrorPage,
   setUpCompanyCode,
   t,
 } from '../harness/flows';
 import { describeE2E, useKoravi } from '../harness/suite';
-import { press, seeText, waitVisible } from '../harness/ui';
+import { press, seeText } from '../harness/ui';
 
 describeE2E('failures', () => {
   const run = useKoravi();
 
-  async function onErrorPage(page: Page): Promise<void> {
-    await waitVisible(page.getByTestId('button-retry').filter({ visible: true }).last());
+  /** The error page of a failure to reach the server. */
+  async function onServerErrorPage(page: Page): Promise<void> {
+    await onErrorPage(page);
     await seeText(page, t('ERR_0017_ERRO_NAO_IDENTIFICADO'));
     await seeText(page, t('ERR_0003_ERRO_BUSCAR_ENVIAR_DADOS_SERVIDOR'));
   }
@@ -30,14 +32,14 @@ describeE2E('failures', () => {
     simulator.setFault('config', { kind: 'status', status: 500 });
     let mark = simulator.log.length;
     const failing = await run().openApp();
-    await onErrorPage(failing);
+    await onServerErrorPage(failing);
     // The start stopped at the central service: no login was tried.
     expect(appRequests(simulator, mark)).toEqual(['config config']);
 
     // Retry while the service still fails: the whole sequence once more, and the same page.
     mark = simulator.log.length;
     await press(failing, 'button-retry');
-    await onErrorPage(failing);
+    await onServerErrorPage(failing);
     expect(appRequests(simulator, mark)).toEqual(['config config']);
 
     // Once it answers again, retry ends on the panel.
@@ -48,7 +50,7 @@ describeE2E('failures', () => {
     // Reset from the error page ends on the company code screen with nothing stored.
     simulator.setFault('config', { kind: 'status', status: 500 });
     await failing.reload();
-    await onErrorPage(failing);
+    await onServerErrorPage(failing);
     await press(failing, 'button-reset');
     expect((await dialogShown(failing)).message).toBe(t('CONFIRMA_RESETAR_DADOS'));
     await confirmDialog(failing);

@@ -10,6 +10,7 @@ import {
   fixtureUser,
   onCompanyCodeScreen,
   onLoginScreen,
+  submitCompanyCode,
   t,
 } from '../harness/flows';
 import type { KoraviRun } from '../harness/koravi';
@@ -119,8 +120,7 @@ describeE2E.each(DEVICES)('impatient hands (%s)', (_name, device) => {
     const { simulator } = run();
     const page = await run().openApp();
     await onCompanyCodeScreen(page);
-    await typeInto(page, 'CODIGO_EMPRESA', 'KORAVI');
-    await press(page, 'button-forward');
+    await submitCompanyCode(page, 'KORAVI');
     await onLoginScreen(page);
     await typeInto(page, 'USUARIO', ana.username);
     await typeInto(page, 'SENHA', ana.password);
@@ -145,8 +145,7 @@ describeE2E.each(DEVICES)('impatient hands (%s)', (_name, device) => {
     await page.keyboard.press('Enter');
     await page.getByTestId('dialog').waitFor({ state: 'detached', timeout: UI_TIMEOUT });
 
-    await typeInto(page, 'CODIGO_EMPRESA', 'KORAVI3');
-    await press(page, 'button-forward');
+    await submitCompanyCode(page, 'KORAVI3');
     expect((await dialogShown(page)).title).toBe(t('SELECIONE_SERVIDOR'));
     await page.waitForFunction(
       () =>
@@ -160,8 +159,7 @@ describeE2E.each(DEVICES)('impatient hands (%s)', (_name, device) => {
     let page = await run().openApp();
     await onCompanyCodeScreen(page);
     // Servers of two groups stored and none chosen: the next start asks for the main server.
-    await typeInto(page, 'CODIGO_EMPRESA', 'KORAVI2G');
-    await press(page, 'button-forward');
+    await submitCompanyCode(page, 'KORAVI2G');
     await dialogShown(page);
     await press(page, 'dialog-cancel');
     await page.close();

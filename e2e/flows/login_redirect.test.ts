@@ -2,11 +2,11 @@ import {
   companyOf,
   fixtureUser,
   onCompanyCodeScreen,
+  onErrorPage,
   submitLogin,
   submitManualServer,
 } from '../harness/flows';
 import { describeE2E, useKoravi } from '../harness/suite';
-import { waitVisible } from '../harness/ui';
 
 describeE2E('a login redirected elsewhere', () => {
   const run = useKoravi();
@@ -23,7 +23,7 @@ describeE2E('a login redirected elsewhere', () => {
     const mark = simulator.log.length;
     await submitLogin(page, user.username, user.password, companyOf('principal', user));
 
-    await waitVisible(page.getByTestId('button-retry').filter({ visible: true }).last());
+    await onErrorPage(page);
     const after = simulator.log.slice(mark);
     expect(after.filter((e) => e.listener !== 'principal')).toEqual([]);
     expect(after.filter((e) => e.endpoint === 'authenticate').map((e) => e.status)).toEqual([307]);

@@ -34,19 +34,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-async function panelAddressOtherThan(page: Page, previous: string): Promise<string> {
-  const handle = await page.waitForFunction(
-    (old) => {
-      const frame = document.querySelector('iframe[data-testid="panel-webview"]');
-      const src = frame?.getAttribute('src') ?? '';
-      return src.includes('/painel-bi/') && src !== old ? src : false;
-    },
-    previous,
-    { timeout: UI_TIMEOUT },
-  );
-  return (await handle.jsonValue()) as string;
-}
-
 describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
   const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR_MS } });
 
@@ -72,7 +59,7 @@ describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
     mark = simulator.log.length;
     await setHidden(page, false);
 
-    const renewed = await panelAddressOtherThan(page, first);
+    const renewed = await panelAddress(page, UI_TIMEOUT, first);
     expect(tokenOf(renewed)).not.toBe(tokenOf(first));
     expect(simulator.issuedTokens()).toContain(tokenOf(renewed));
     await dashboardShown(page);

@@ -2,6 +2,7 @@ import {
   appRequests,
   dashboardShown,
   fixtureUser,
+  onErrorPage,
   setUpCompanyCode,
   setUpManualServer,
 } from '../harness/flows';
@@ -86,7 +87,7 @@ describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
       .filter({ visible: true })
       .first()
       .waitFor({ state: 'visible', timeout: UI_TIMEOUT });
-    await waitVisible(second.getByTestId('button-retry').filter({ visible: true }).last());
+    await onErrorPage(second);
 
     expect(await panelAddress(first)).toBe(address);
     await dashboardShown(first);

@@ -11,6 +11,7 @@ import {
   fixtureUser,
   onCompanyCodeScreen,
   onLoginScreen,
+  openSettings,
   setUpCompanyCode,
   simulatorCount,
   submitCompanyCode,
@@ -20,27 +21,13 @@ import {
 import { sqliteFileFromOpfs } from '../harness/storage_dump';
 import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
-import {
-  choose,
-  field,
-  optionTexts,
-  panelAddress,
-  press,
-  typeInto,
-  UI_TIMEOUT,
-  waitVisible,
-} from '../harness/ui';
+import { choose, field, optionTexts, panelAddress, press, typeInto, UI_TIMEOUT } from '../harness/ui';
 
 const TABLES = ['servidor_cliente_conf', 'configuracao_koravi', 'dados_login', 'token'];
 
 describeE2E.each(DEVICES)('settings (%s)', (_name, device) => {
   const run = useKoravi({ device });
   const ana = fixtureUser('principal', 'ana');
-
-  async function openSettings(page: Page): Promise<void> {
-    await press(page, 'button-settings');
-    await waitVisible(field(page, 'CODIGO_EMPRESA'));
-  }
 
   async function fieldValue(page: Page, id: string, value: string): Promise<void> {
     const input = field(page, id);

@@ -6,6 +6,7 @@ import {
   onCompanyCodeScreen,
   onLoginScreen,
   submitLogin,
+  submitManualServer,
   t,
 } from '../harness/flows';
 import { describeE2E, useKoravi } from '../harness/suite';
@@ -21,11 +22,7 @@ describeE2E('a server typed by hand', () => {
     const ip = new URL(server.baseUrl).hostname;
     const user = fixtureUser('principal', 'ana');
     await onCompanyCodeScreen(page);
-    await press(page, 'button-edit');
-    await typeInto(page, 'IP_SERVIDOR', ip);
-    await press(page, 'button-forward');
-    await typeInto(page, 'PORTA_SERVIDOR', String(server.porta));
-    await press(page, 'button-forward');
+    await submitManualServer(page, ip, String(server.porta));
     await onLoginScreen(page);
     expect(await optionTexts(page, 'dropdown-EMPRESAS')).toContain(companyOf('principal', user));
     await submitLogin(page, user.username, user.password, companyOf('principal', user));

@@ -44,6 +44,17 @@ export async function onLoginScreen(page: Page): Promise<void> {
   await waitVisible(field(page, 'SENHA'));
 }
 
+/** Waits for the error page (its retry button). */
+export async function onErrorPage(page: Page): Promise<void> {
+  await waitVisible(byTestId(page, 'button-retry'));
+}
+
+/** From the panel, the gear: the settings screen with its fields. */
+export async function openSettings(page: Page): Promise<void> {
+  await press(page, 'button-settings');
+  await waitVisible(field(page, 'CODIGO_EMPRESA'));
+}
+
 export async function submitCompanyCode(page: Page, code: string): Promise<void> {
   await typeInto(page, 'CODIGO_EMPRESA', code);
   await press(page, 'button-forward');

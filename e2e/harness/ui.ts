@@ -93,15 +93,15 @@ export function panelFrameElement(page: Page): Locator {
   return page.locator('iframe[data-testid="panel-webview"]');
 }
 
-/** Waits until the web view holds the panel address and returns that address. */
-export async function panelAddress(page: Page, timeout = UI_TIMEOUT): Promise<string> {
+/** Waits until the web view holds a panel address (other than `previous`, if given) and returns it. */
+export async function panelAddress(page: Page, timeout = UI_TIMEOUT, previous?: string): Promise<string> {
   const handle = await page.waitForFunction(
-    () => {
+    (old) => {
       const frame = document.querySelector('iframe[data-testid="panel-webview"]') as HTMLIFrameElement | null;
       const src = frame?.getAttribute('src') ?? '';
-      return src.includes('/painel-bi/') ? src : false;
+      return src.includes('/painel-bi/') && src !== old ? src : false;
     },
-    undefined,
+    previous ?? null,
     { timeout },
   );
   return (await handle.jsonValue()) as string;
