@@ -18,7 +18,8 @@ import type { ComboBoxOptions, DialogService, DismissReason } from '../../platfo
 import { tr } from '../../strings/app_translations';
 import { AppColors } from './colors';
 import { DropDown } from './drop_down';
-import { FocusHandle } from './focus_handle';
+import { FocusHandle, type Focusable } from './focus_handle';
+import { ModalBarrier } from './modal_barrier';
 import { ToastLayer, ToastText } from './toast_text';
 import { MIN_TOUCH_TARGET } from './touch_target';
 
@@ -201,12 +202,8 @@ export const dialogService: DialogService = {
   showToast: (message) => ToastText.showToast(message),
 };
 
-interface FocusableTarget {
-  focus?: () => void;
-}
-
 /** Moves the keyboard focus (web) or the screen reader's focus (phones) to the control. */
-function focusControl(target: FocusableTarget | null): void {
+function focusControl(target: Focusable | null): void {
   if (!target) return;
   if (Platform.OS === 'web') target.focus?.();
   else AccessibilityInfo.sendAccessibilityEvent(target as never, 'focus');
@@ -225,9 +222,9 @@ function DialogButton({
   const ref = useRef<View>(null);
   useEffect(() => {
     if (!autoFocus) return undefined;
-    focusControl(ref.current as unknown as FocusableTarget);
+    focusControl(ref.current as unknown as Focusable);
     // On the web the dialog's layer may reach the document only after this first pass.
-    const retry = setTimeout(() => focusControl(ref.current as unknown as FocusableTarget), 0);
+    const retry = setTimeout(() => focusControl(ref.current as unknown as Focusable), 0);
     return () => clearTimeout(retry);
   }, [autoFocus]);
   return (
@@ -285,15 +282,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onBarrier}>
-      <Pressable
-        testID="dialog-barrier"
-        accessibilityLabel={tr('ROTULO_FECHAR')}
-        // Reached by the keyboard only through Escape: Tab and the first focus go to the dialog's controls.
-        focusable={false}
-        tabIndex={-1}
-        style={styles.barrier}
-        onPress={onBarrier}
-      />
+      <ModalBarrier testID="dialog-barrier" style={styles.barrier} onPress={onBarrier} />
       <View style={[styles.center, { padding: margin }]} pointerEvents="box-none">
         <View testID="dialog" accessibilityRole="alert" style={[styles.dialog, { minWidth }]}>
           <ScrollView contentContainerStyle={styles.scroll} style={styles.scrollOuter}>

@@ -5,11 +5,11 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { failureText } from '../../exceptions';
 import { Registry } from '../../navigation/registry';
 import { useRegistryScope } from '../navigation/route_scope';
-import { tr } from '../../strings/app_translations';
 import { UtilToString } from '../../util/util_to_string';
 import { AppColors } from './colors';
 import { ControllerDropDown } from './controller_drop_down';
 import type { FocusHandle } from './focus_handle';
+import { ModalBarrier } from './modal_barrier';
 import { MIN_TOUCH_TARGET } from './touch_target';
 
 export type ItemText<T> = (item: T) => Promise<string> | string;
@@ -169,11 +169,8 @@ export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
       </Pressable>
       {open && (
         <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)}>
-          <Pressable
+          <ModalBarrier
             testID={testID ? `${testID}-menu-barrier` : undefined}
-            accessibilityLabel={tr('ROTULO_FECHAR')}
-            focusable={false}
-            tabIndex={-1}
             style={styles.menuBarrier}
             onPress={() => setOpen(false)}
           />
