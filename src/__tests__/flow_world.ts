@@ -139,3 +139,23 @@ export async function installFailingStatements(world: World, pattern: RegExp): P
   installPlatform({ sqlite: failingStatements(world.storage.driver, pattern) });
   await world.storage.restart();
 }
+
+/** A central answer with one group of `count` servers (identifiers 1 to count). */
+export function centralAnswerWithServers(count: number): string {
+  const configuracoes = Array.from({ length: count }, (_, i) => ({
+    identificador: i + 1,
+    descricao: `Servidor ${i + 1}`,
+    endereco: 'http://10.0.0.1',
+    porta: 8000 + (i % 1000),
+  }));
+  return JSON.stringify({ result: { servidorCliente: [{ configuracoes }] } });
+}
+
+/** Makes the insert of the server with `identificador` fail as a full disk does. */
+export async function failServerInsertAt(identificador: number): Promise<void> {
+  await (
+    await new DBKoravi().getConnection()
+  ).run(
+    `CREATE TRIGGER full_disk BEFORE INSERT ON servidor_cliente_conf WHEN NEW.identificador = ${identificador} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+  );
+}

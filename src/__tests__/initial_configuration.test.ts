@@ -1,11 +1,12 @@
 import { ConfiguracaoInicialKoraviController } from '../controller/configuracao_inicial_koravi_controller';
 import { SplashController } from '../controller/splash_controller';
-import { DBKoravi } from '../database/db_koravi';
 import { ComboObject } from '../model/web/combo_object';
 import { setLocale, tr } from '../strings/app_translations';
 import { comboAnswers } from '../test_support/ui_fakes';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE, type SimulatorFixture } from '../../tools/erp-simulator/fixture';
 import {
+  centralAnswerWithServers,
+  failServerInsertAt,
   HOUR_MS,
   installFailingStatements,
   requestCounts,
@@ -209,19 +210,13 @@ describe('company code', () => {
   });
 
   describe('long lists', () => {
-    function answerWithServers(count: number): string {
-      const configuracoes = Array.from({ length: count }, (_, i) => ({
-        identificador: i + 1,
-        descricao: `Servidor ${i + 1}`,
-        endereco: 'http://10.0.0.1',
-        porta: 8000 + (i % 1000),
-      }));
-      return JSON.stringify({ result: { servidorCliente: [{ configuracoes }] } });
-    }
-
     test('20 000 servers are stored and offered without a long wait', async () => {
       world = await startWorld();
-      world.sim.setFault('config', { kind: 'raw', contentType: JSON_TYPE, body: answerWithServers(20_000) });
+      world.sim.setFault('config', {
+        kind: 'raw',
+        contentType: JSON_TYPE,
+        body: centralAnswerWithServers(20_000),
+      });
 
       await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
       const combo = await handled(world);
@@ -233,11 +228,12 @@ describe('company code', () => {
 
     test('a list whose write fails part-way stores none of it and is reported', async () => {
       world = await startWorld();
-      const connection = await new DBKoravi().getConnection();
-      await connection.run(
-        "CREATE TRIGGER full_disk BEFORE INSERT ON servidor_cliente_conf WHEN NEW.identificador = 3 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-      );
-      world.sim.setFault('config', { kind: 'raw', contentType: JSON_TYPE, body: answerWithServers(5) });
+      await failServerInsertAt(3);
+      world.sim.setFault('config', {
+        kind: 'raw',
+        contentType: JSON_TYPE,
+        body: centralAnswerWithServers(5),
+      });
 
       await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
       await handled(world);

@@ -1,5 +1,4 @@
 import { SplashController } from '../controller/splash_controller';
-import { DBKoravi } from '../database/db_koravi';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { setLocale, tr } from '../strings/app_translations';
@@ -7,6 +6,8 @@ import { comboAnswers, type UiCall } from '../test_support/ui_fakes';
 import { DEFAULT_FIXTURE, type SimulatorFixture } from '../../tools/erp-simulator/fixture';
 import { createErpSimulator } from '../../tools/erp-simulator/simulator';
 import {
+  centralAnswerWithServers,
+  failServerInsertAt,
   HOUR_MS,
   requestCounts,
   rowsOf,
@@ -339,16 +340,10 @@ describe('servers refreshed at start-up', () => {
   test('20 000 servers in one group are stored without a long wait; a later start keeps the stored rows', async () => {
     world = await startWorld();
     await storeCode('MUITOS');
-    const configuracoes = Array.from({ length: 20_000 }, (_, i) => ({
-      identificador: i + 1,
-      descricao: `Servidor ${i + 1}`,
-      endereco: 'http://10.0.0.1',
-      porta: 8000 + (i % 1000),
-    }));
     world.sim.setFault('config', {
       kind: 'raw',
       contentType: JSON_TYPE,
-      body: JSON.stringify({ result: { servidorCliente: [{ configuracoes }] } }),
+      body: centralAnswerWithServers(20_000),
     });
 
     await new SplashController().verificaCodEmpresaConfigurado();
@@ -369,11 +364,7 @@ describe('servers refreshed at start-up', () => {
   test('a list whose write fails part-way stores none of it and ends on the error page', async () => {
     world = await startWorld();
     await storeCode('KORAVI3');
-    await (
-      await new DBKoravi().getConnection()
-    ).run(
-      "CREATE TRIGGER full_disk BEFORE INSERT ON servidor_cliente_conf WHEN NEW.identificador = 12 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
-    );
+    await failServerInsertAt(12);
 
     await new SplashController().verificaCodEmpresaConfigurado();
 
