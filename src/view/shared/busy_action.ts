@@ -1,5 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+export interface BusyAction {
+  busy: boolean;
+  run: () => void;
+  /** What a Pressable that runs the action takes: the press, and disabled and announced busy meanwhile. */
+  pressProps: {
+    onPress: () => void;
+    disabled: boolean;
+    accessibilityState: { busy: boolean; disabled: boolean };
+  };
+}
+
 export interface BusyActionOptions {
   /**
    * The action ends by leaving the screen (a stack replacement): once it has succeeded the control stays
@@ -13,10 +24,7 @@ export interface BusyActionOptions {
  * until the action has finished. The guard is taken before any rendering, so two presses a few
  * milliseconds apart start one run.
  */
-export function useBusyAction(
-  action: () => unknown,
-  options: BusyActionOptions = {},
-): { busy: boolean; run: () => void } {
+export function useBusyAction(action: () => unknown, options: BusyActionOptions = {}): BusyAction {
   const running = useRef(false);
   const mounted = useRef(true);
   const [busy, setBusy] = useState(false);
@@ -67,7 +75,11 @@ export function useBusyAction(
     );
   }, [leavesScreen]);
 
-  return { busy, run };
+  return {
+    busy,
+    run,
+    pressProps: { onPress: run, disabled: busy, accessibilityState: { busy, disabled: busy } },
+  };
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

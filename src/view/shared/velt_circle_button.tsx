@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, type TranslationKey } from '../../strings/app_translations';
 import { ResponsiveApp } from '../responsive_app';
 import { useBusyAction } from './busy_action';
+import { BusyGlyph } from './busy_glyph';
 import { AppColors } from './colors';
 import { MIN_TOUCH_TARGET } from './touch_target';
 
@@ -49,7 +49,7 @@ export function VeltCircleButton({
   const radius = 0.03 * w;
   const spec = ICONS[icon];
   const { side, spaceLeft } = circleTarget(radius * 2);
-  const { busy, run } = useBusyAction(onPress);
+  const { busy, pressProps } = useBusyAction(onPress);
   const id = testID ?? spec.testID;
   return (
     <View style={{ paddingLeft: spaceLeft }}>
@@ -57,9 +57,7 @@ export function VeltCircleButton({
         testID={id}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? tr(spec.label)}
-        accessibilityState={{ busy, disabled: busy }}
-        disabled={busy}
-        onPress={run}
+        {...pressProps}
         style={[styles.target, { width: side, height: side }]}
       >
         {({ pressed }) => (
@@ -71,11 +69,7 @@ export function VeltCircleButton({
               pressed && styles.pressed,
             ]}
           >
-            {busy ? (
-              <ActivityIndicator testID={`${id}-busy`} size={0.03 * w} color={AppColors.black} />
-            ) : (
-              <MaterialIcons name={spec.glyph} size={0.03 * w} color={AppColors.black} />
-            )}
+            <BusyGlyph busy={busy} glyph={spec.glyph} size={0.03 * w} testID={id} />
           </View>
         )}
       </Pressable>

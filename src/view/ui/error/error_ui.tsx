@@ -1,15 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { ConfiguracoesKoraviController } from '../../../controller/configuracoes_koravi_controller';
 import { BaseException, failureText } from '../../../exceptions';
@@ -19,6 +10,7 @@ import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ResponsiveApp } from '../../responsive_app';
 import { useBusyAction, type BusyActionOptions } from '../../shared/busy_action';
+import { BusyGlyph } from '../../shared/busy_glyph';
 import { AppColors } from '../../shared/colors';
 import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
 
@@ -100,22 +92,16 @@ function TopBarButton({
   onPress: () => unknown;
   busyOptions?: BusyActionOptions;
 }) {
-  const { busy, run } = useBusyAction(onPress, busyOptions);
+  const { busy, pressProps } = useBusyAction(onPress, busyOptions);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
-      onPress={run}
+      {...pressProps}
       style={styles.topBarButton}
     >
-      {busy ? (
-        <ActivityIndicator testID={`${testID}-busy`} size={25} color={AppColors.black} />
-      ) : (
-        <MaterialIcons name={glyph} size={25} color={AppColors.black} />
-      )}
+      <BusyGlyph busy={busy} glyph={glyph} size={25} testID={testID} />
     </Pressable>
   );
 }
