@@ -10,7 +10,7 @@ import { startErrorReporting, wrapApp } from './platform/error_reporting';
 import { appExternalLinks } from './platform/external_links';
 import { httpClientFactory } from './platform/http';
 import { installPlatform } from './platform/services';
-import { loadBuildSettings } from './platform/settings';
+import { loadBuildRelease, loadBuildSettings } from './platform/settings';
 import { appSqliteDriver } from './platform/sqlite';
 import { perfMark } from './util/perf_mark';
 import { createAppFrame } from './view/app_frame';
@@ -68,7 +68,7 @@ export async function main(): Promise<void> {
   registerRootComponent(gate.Root);
 
   // A failure here stops the start-up: the frame never runs.
-  const reporter = await startErrorReporting(settings);
+  const reporter = await startErrorReporting(settings, loadBuildRelease() ?? {});
   perfMark('koravi:error-reporting-started');
   installPlatform({ errorReporter: reporter });
   // The first screen's sequence starts by reading the database: open it while that screen is built.

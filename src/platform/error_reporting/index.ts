@@ -16,7 +16,10 @@ function sentry(): typeof SentrySdk {
 }
 
 /** Options a caller may add; the DSN, sampling and scrubbing hooks are fixed. */
-export type ErrorReportingClientOptions = Pick<SentrySdk.ReactNativeOptions, 'transport' | 'enableNative'>;
+export type ErrorReportingClientOptions = Pick<
+  SentrySdk.ReactNativeOptions,
+  'transport' | 'enableNative' | 'release' | 'dist' | 'environment'
+>;
 
 const sentryReporter = createSentryReporter(() => sentry());
 

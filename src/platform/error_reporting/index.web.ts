@@ -19,7 +19,10 @@ function sentry(): typeof SentrySdk {
 }
 
 /** Options a caller may add; the DSN, sampling and scrubbing hooks are fixed. */
-export type ErrorReportingClientOptions = Pick<SentrySdk.BrowserOptions, 'transport'>;
+export type ErrorReportingClientOptions = Pick<
+  SentrySdk.BrowserOptions,
+  'transport' | 'release' | 'dist' | 'environment'
+>;
 
 const sentryReporter = createSentryReporter(() => sentry());
 
