@@ -1,9 +1,11 @@
 const crypto = require('node:crypto');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
 const { resolveWithSentryLeftOut } = require('./tools/metro/sentry_left_out_rule');
 
-const config = getDefaultConfig(__dirname);
+// Expo's default config with a debug id in each bundle and its source map, so the error-reporting
+// service matches an uploaded map to the bundle that sent a stack.
+const config = getSentryExpoConfig(__dirname);
 // expo-sqlite's web worker ships its SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 

@@ -1,14 +1,9 @@
-import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { ANDROID_META_DATA, INFO_PLIST_KEYS } from '../../modules/koravi-http/plugin/with_pinned_certificate';
 import { EXPO_BIN, expoEnv } from '../../tools/static-server/web_build';
-
-const run = promisify(execFile);
-const ROOT = join(__dirname, '..', '..');
+import { prebuild, projectCopy, ROOT, run } from './prebuild';
 
 const VALID_TO = '1798761600000';
 const SHA = '0123456789abcdef'.repeat(4);
@@ -98,20 +93,9 @@ describe('the pinned certificate in the native projects', () => {
 });
 
 test('prebuild generates both native projects offline, pins included and later removed, and the module is linked', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'koravi-prebuild-'));
+  const { dir, remove } = projectCopy();
   try {
-    cpSync(ROOT, dir, {
-      recursive: true,
-      filter: (src) => !/[/\\](node_modules|\.git|dist[^/\\]*|android|ios|\.expo)$/.test(src),
-    });
-    // The module's own native folders are wanted; only the app's generated ones were left out.
-    cpSync(join(ROOT, 'modules'), join(dir, 'modules'), { recursive: true });
-    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-    await run(EXPO_BIN, ['prebuild', '--no-install'], {
-      cwd: dir,
-      env: expoEnv({ KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: SHA }),
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    await prebuild(dir, { KORAVI_PINNED_CERT_VALID_TO_MS: VALID_TO, KORAVI_PINNED_CERT_SHA256: SHA });
     const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     expect(manifest).toContain(
       '<meta-data android:name="app.koravi.PINNED_CERT_VALID_TO_MS" android:resource="@string/koravi_pinned_cert_valid_to_ms"/>',
@@ -124,11 +108,7 @@ test('prebuild generates both native projects offline, pins included and later r
     expect(plist).toMatch(new RegExp(`<key>KoraviPinnedCertValidToMs</key>\\s*<string>${VALID_TO}</string>`));
 
     // Built again without pins over the same projects: nothing of the old pins may stay behind.
-    await run(EXPO_BIN, ['prebuild', '--no-install'], {
-      cwd: dir,
-      env: expoEnv({}),
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    await prebuild(dir, {});
     for (const file of [
       'android/app/src/main/AndroidManifest.xml',
       'android/app/src/main/res/values/strings.xml',
@@ -149,6 +129,6 @@ test('prebuild generates both native projects offline, pins included and later r
       expect(JSON.stringify(entry)).toContain('KoraviHttpModule');
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 }, 180_000);
