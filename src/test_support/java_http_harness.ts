@@ -54,6 +54,8 @@ export function javaMissing(): string | null {
 export interface HarnessRequest extends NativeExchange {
   pins: CertificatePins;
   trustedCaPem?: string;
+  /** A name lookup that takes this long and answers 127.0.0.1 for every name; none by default. */
+  lookupDelayMs?: number;
 }
 
 export class NativeFailure extends Error {
@@ -164,6 +166,7 @@ export async function startJavaHttpHarness(): Promise<JavaHttpHarness> {
           b64(request.pins.validToMs === null ? null : String(request.pins.validToMs)),
           b64(request.pins.sha256),
           b64(request.trustedCaPem),
+          String(request.lookupDelayMs ?? 0),
         ].join('\t') + '\n',
       );
     });

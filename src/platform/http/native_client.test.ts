@@ -15,7 +15,11 @@ import {
   type HarnessRequest,
   type JavaHttpHarness,
 } from '../../test_support/java_http_harness';
-import { expectCertificateCase, startCountingServer } from '../../test_support/certificate_check';
+import {
+  expectCertificateCase,
+  startCountingServer,
+  type CountingServer,
+} from '../../test_support/certificate_check';
 import {
   closedPort,
   countingListener,
@@ -374,5 +378,60 @@ describeJava('limits in the Android client', () => {
     const answer = await harness.send(exchange('/hop'));
     expect(answer).toMatchObject({ status: 302, location: '/declared' });
     expect(answer.openedAfterMs).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describeJava('the Android client: one connect window from the start of the call', () => {
+  let tlsServer: CountingServer;
+  let plain: LoopbackListener;
+  const proxies: LoopbackListener[] = [];
+
+  beforeAll(async () => {
+    tlsServer = await startCountingServer(serve(pinned));
+    plain = await listenOnLoopback(
+      http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}')),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all([tlsServer.close(), plain.close(), ...proxies.map((p) => p.close())]);
+  });
+
+  /** Accepts at once and lets the TLS handshake through only after a while. */
+  async function slowHandshake(delayMs: number): Promise<number> {
+    const proxy = await listenOnLoopback(
+      net.createServer((socket) => {
+        socket.on('error', () => undefined);
+        setTimeout(() => {
+          const upstream = net.connect(tlsServer.port, '127.0.0.1');
+          upstream.on('error', () => socket.destroy());
+          socket.on('close', () => upstream.destroy());
+          socket.pipe(upstream).pipe(socket);
+        }, delayMs);
+      }),
+    );
+    proxies.push(proxy);
+    return proxy.port;
+  }
+
+  // The host name resolves (after the lookup delay) to 127.0.0.1; the pinned certificate needs no name.
+  test.each<[string, 'https' | 'http', number, number, number, string]>([
+    ['a slow name lookup counts', 'http', 1500, 0, 1000, 'connect-timeout'],
+    ['lookup and handshake share the window', 'https', 700, 700, 1000, 'connect-timeout'],
+    ['lookup and handshake within the window', 'https', 200, 200, 8000, 'answered'],
+  ])('%s (%s)', async (_name, scheme, lookupDelayMs, handshakeDelayMs, connectTimeoutMs, outcome) => {
+    const port = scheme === 'http' ? plain.port : await slowHandshake(handshakeDelayMs);
+    const sent = harness.send({
+      method: 'GET',
+      url: `${scheme}://koravi-erp.test:${port}/`,
+      jsonBody: null,
+      connectTimeoutMs,
+      receiveTimeoutMs: 20_000,
+      deadlineFromStart: false,
+      maxResponseBytes: 0,
+      pins: PINS,
+      lookupDelayMs,
+    });
+    if (outcome === 'answered') await expect(sent).resolves.toMatchObject({ status: 200 });
+    else await expect(sent).rejects.toMatchObject({ code: outcome });
   });
 });

@@ -9,16 +9,22 @@ import java.security.KeyStore;
 import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
 import java.util.Base64;
+import java.net.InetAddress;
+import java.util.Collections;
 import javax.net.ssl.X509TrustManager;
 import okhttp3.OkHttpClient;
+import okhttp3.internal.tls.OkHostnameVerifier;
 
 /**
  * Drives the Android client's Java code on the JDK for the Node tests: one request per input line,
  * one answer per output line, each in its own client built as on a device (the platform's trust
- * manager, here the JDK's, narrowed to a test CA when one is given).
+ * manager, here the JDK's, narrowed to a test CA when one is given). The JDK's default host-name
+ * verifier refuses every name (its own HTTPS client checks names elsewhere), so OkHttp's, of which
+ * Android's platform verifier is a copy, stands in for it.
  *
  * <p>In: id, method, url, body, connect ms, receive ms, deadline from the start (true/false), body cap,
- * pinned validity, pinned SHA-256, trusted CA PEM; tab-separated, text fields base64, "-" for none.
+ * pinned validity, pinned SHA-256, trusted CA PEM, name lookup delay ms (0: the system's lookup; more:
+ * every name is 127.0.0.1 after that long); tab-separated, text fields base64, "-" for none.
  * Out: "id ok status location type body opened-after-ms" or "id err kind message", same encoding.
  */
 public final class HttpHarness {
@@ -56,7 +62,21 @@ public final class HttpHarness {
       String id = f[0];
       try {
         CertificateRule rule = CertificateRule.fromPins(decode(f[8]), decode(f[9]));
-        NativeHttpClient client = new NativeHttpClient(new OkHttpClient.Builder(), platform(decode(f[10])), rule);
+        OkHttpClient.Builder builder = new OkHttpClient.Builder();
+        long lookupDelayMs = Long.parseLong(f[11]);
+        if (lookupDelayMs > 0) {
+          builder.dns(
+              host -> {
+                try {
+                  Thread.sleep(lookupDelayMs);
+                } catch (InterruptedException e) {
+                  Thread.currentThread().interrupt();
+                }
+                return Collections.singletonList(InetAddress.getByName("127.0.0.1"));
+              });
+        }
+        NativeHttpClient client =
+            new NativeHttpClient(builder, platform(decode(f[10])), OkHostnameVerifier.INSTANCE, rule);
         NativeHttpClient.Exchange exchange =
             new NativeHttpClient.Exchange(
                 f[1],

@@ -1,6 +1,7 @@
 package app.koravi.http
 
 import com.facebook.react.modules.network.OkHttpClientProvider
+import javax.net.ssl.HttpsURLConnection
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -24,6 +25,7 @@ class KoraviHttpModule : Module() {
     NativeHttpClient(
       OkHttpClientProvider.createClientBuilder(),
       NativeHttpClient.platformTrustManager(null),
+      HttpsURLConnection.getDefaultHostnameVerifier(),
       AndroidPins.rule(context),
     )
   }

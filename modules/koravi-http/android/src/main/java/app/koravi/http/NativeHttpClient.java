@@ -2,8 +2,6 @@ package app.koravi.http;
 
 import java.io.IOException;
 import java.io.InterruptedIOException;
-import java.net.InetSocketAddress;
-import java.net.Proxy;
 import java.net.SocketTimeoutException;
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
@@ -12,6 +10,7 @@ import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import javax.net.ssl.HostnameVerifier;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLPeerUnverifiedException;
 import javax.net.ssl.TrustManager;
@@ -24,12 +23,10 @@ import okhttp3.CookieJar;
 import okhttp3.EventListener;
 import okhttp3.MediaType;
 import okhttp3.OkHttpClient;
-import okhttp3.Protocol;
 import okhttp3.Request;
 import okhttp3.RequestBody;
 import okhttp3.Response;
 import okhttp3.ResponseBody;
-import okhttp3.internal.tls.OkHostnameVerifier;
 import okio.Buffer;
 import okio.BufferedSource;
 
@@ -52,7 +49,7 @@ public final class NativeHttpClient {
     public final String url;
     /** Already-encoded JSON, or null for none. */
     public final String jsonBody;
-    /** Each connection must be open (TLS included) within it. */
+    /** A connection must be open within it from the call's start: name lookup, routes and TLS included. */
     public final long connectTimeoutMs;
     /**
      * The whole answer, last body byte included, must have arrived within it: counted from the moment
@@ -135,8 +132,16 @@ public final class NativeHttpClient {
     throw new GeneralSecurityException("The platform has no X.509 trust manager");
   }
 
-  /** Starts from the builder the app's other networking uses and takes over what this client decides. */
-  public NativeHttpClient(OkHttpClient.Builder builder, X509TrustManager platformTrust, CertificateRule rule)
+  /**
+   * Starts from the builder the app's other networking uses and takes over what this client decides.
+   * The host-name check is the platform's own (on Android, {@code
+   * HttpsURLConnection.getDefaultHostnameVerifier()}), so no internal class of OkHttp is relied on.
+   */
+  public NativeHttpClient(
+      OkHttpClient.Builder builder,
+      X509TrustManager platformTrust,
+      HostnameVerifier platformHostnames,
+      CertificateRule rule)
       throws GeneralSecurityException {
     PinnedTrustManager trustManager = new PinnedTrustManager(platformTrust, rule);
     SSLContext context = SSLContext.getInstance("TLS");
@@ -144,7 +149,7 @@ public final class NativeHttpClient {
     client =
         builder
             .sslSocketFactory(context.getSocketFactory(), trustManager)
-            .hostnameVerifier(new PinnedHostnameVerifier(OkHostnameVerifier.INSTANCE, rule))
+            .hostnameVerifier(new PinnedHostnameVerifier(platformHostnames, rule))
             .followRedirects(false)
             .followSslRedirects(false)
             .cookieJar(CookieJar.NO_COOKIES)
@@ -250,14 +255,15 @@ public final class NativeHttpClient {
   }
 
   /**
-   * Opening a connection, TLS handshake included, must finish within the connect window (OkHttp's own
-   * connect time-out covers only the TCP part); the whole answer then has the receive window. Either
-   * running out cancels the call from here.
+   * One connect window from the call's start until a connection is open: the name lookup, every
+   * route tried and the TLS handshake all count (OkHttp's own connect time-out covers one TCP connect
+   * only). The whole answer then has the receive window. Either running out cancels the call from
+   * here. The Node client measures the same way.
    */
   static final class ConnectWatchdog extends EventListener {
     private final Exchange exchange;
     private final long startNanos = System.nanoTime();
-    private volatile boolean connecting;
+    private volatile boolean connecting = true;
     private volatile boolean connectTimedOut;
     private volatile boolean answerTimedOut;
     private volatile long openedAfterMs = -1;
@@ -308,14 +314,7 @@ public final class NativeHttpClient {
     }
 
     @Override
-    public void callStart(Call call) {
-      if (exchange.deadlineFromStart) startAnswerDeadline(call);
-    }
-
-    @Override
-    public synchronized void connectStart(Call call, InetSocketAddress address, Proxy proxy) {
-      connecting = true;
-      cancel(connectTimer);
+    public synchronized void callStart(Call call) {
       connectTimer =
           TIMER.schedule(
               () -> {
@@ -326,26 +325,17 @@ public final class NativeHttpClient {
               },
               exchange.connectTimeoutMs,
               TimeUnit.MILLISECONDS);
-    }
-
-    @Override
-    public synchronized void connectEnd(Call call, InetSocketAddress address, Proxy proxy, Protocol protocol) {
-      connecting = false;
-      cancel(connectTimer);
-      connectTimer = null;
-    }
-
-    @Override
-    public synchronized void connectFailed(
-        Call call, InetSocketAddress address, Proxy proxy, Protocol protocol, IOException error) {
-      // Still connecting as far as the failure is concerned: another route may be tried.
-      cancel(connectTimer);
-      connectTimer = null;
+      if (exchange.deadlineFromStart) startAnswerDeadline(call);
     }
 
     // New or pooled, the connection is open from here: the answer's deadline starts.
     @Override
     public void connectionAcquired(Call call, Connection connection) {
+      synchronized (this) {
+        connecting = false;
+        cancel(connectTimer);
+        connectTimer = null;
+      }
       if (openedAfterMs < 0) openedAfterMs = (System.nanoTime() - startNanos) / 1_000_000;
       startAnswerDeadline(call);
     }
