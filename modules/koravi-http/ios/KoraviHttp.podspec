@@ -13,6 +13,9 @@ Pod::Spec.new do |s|
   s.platforms      = { :ios => '16.4' }
   s.source         = { git: '' }
   s.static_framework = true
+  # Swift 5 language mode: the request delegate keeps its state behind a lock, not in Swift 6's
+  # checked concurrency (as several Expo modules do).
+  s.swift_version  = '5.9'
 
   s.dependency 'ExpoModulesCore'
 

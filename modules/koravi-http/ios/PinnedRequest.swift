@@ -86,15 +86,11 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     let delegate = PinnedRequest(exchange: exchange, rule: rule, completion: completion)
     let session = URLSession(configuration: configuration, delegate: delegate, delegateQueue: nil)
     let task = session.dataTask(with: request)
-    if exchange.deadlineFromStart {
-      delegate.armAnswerDeadline(task, ms: exchange.receiveTimeoutMs)
-    } else if target.scheme == "https" {
-      // The trust challenge shows the connection is open: the answer's deadline starts there.
-      delegate.armConnectTimer(task)
-    } else {
-      // Plain HTTP shows nothing before the answer: both windows count from the start.
-      delegate.armAnswerDeadline(task, ms: exchange.connectTimeoutMs + exchange.receiveTimeoutMs)
-    }
+    // One connect window from the start, for both schemes; it ends at the first sign of an open
+    // connection (the trust challenge, the response or its data), where the answer's deadline starts.
+    // Plain HTTP shows no sign before the response, so there the wait for its head is in this window.
+    delegate.armConnectTimer(task)
+    if exchange.deadlineFromStart { delegate.armAnswerDeadline(task) }
     task.resume()
     session.finishTasksAndInvalidate()
   }
@@ -109,6 +105,10 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
   private func armConnectTimer(_ task: URLSessionTask) {
     let timer = DispatchWorkItem { [weak self, weak task] in
       guard let self else { return }
+      self.lock.lock()
+      let opened = self.openedAfterMs >= 0
+      self.lock.unlock()
+      if opened { return }
       self.fail(
         task,
         NativeFailure(
@@ -120,7 +120,7 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     DispatchQueue.global().asyncAfter(deadline: started + .milliseconds(exchange.connectTimeoutMs), execute: timer)
   }
 
-  private func armAnswerDeadline(_ task: URLSessionTask, ms: Int) {
+  private func armAnswerDeadline(_ task: URLSessionTask) {
     let timer = DispatchWorkItem { [weak self, weak task] in
       guard let self else { return }
       self.fail(
@@ -132,7 +132,20 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     let armed = answerTimer != nil
     if !armed { answerTimer = timer }
     lock.unlock()
-    if !armed { DispatchQueue.global().asyncAfter(deadline: .now() + .milliseconds(ms), execute: timer) }
+    if !armed {
+      DispatchQueue.global().asyncAfter(deadline: .now() + .milliseconds(exchange.receiveTimeoutMs), execute: timer)
+    }
+  }
+
+  /// The connection is open: the connect window ends and the answer's deadline starts (once).
+  private func connectionOpened(_ task: URLSessionTask) {
+    lock.lock()
+    connectTimer?.cancel()
+    if openedAfterMs < 0 {
+      openedAfterMs = Int((DispatchTime.now().uptimeNanoseconds - started.uptimeNanoseconds) / 1_000_000)
+    }
+    lock.unlock()
+    armAnswerDeadline(task)
   }
 
   func urlSession(
@@ -147,13 +160,7 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     }
     switch ServerTrustJudge.judge(trust, rule: rule) {
     case .platform, .pinned:
-      lock.lock()
-      connectTimer?.cancel()
-      if openedAfterMs < 0 {
-        openedAfterMs = Int((DispatchTime.now().uptimeNanoseconds - started.uptimeNanoseconds) / 1_000_000)
-      }
-      lock.unlock()
-      armAnswerDeadline(task, ms: exchange.receiveTimeoutMs)
+      connectionOpened(task)
       completionHandler(.useCredential, URLCredential(trust: trust))
     case .refused:
       lock.lock()
@@ -176,6 +183,8 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
     _ session: URLSession, dataTask: URLSessionDataTask, didReceive response: URLResponse,
     completionHandler: @escaping (URLSession.ResponseDisposition) -> Void
   ) {
+    // Plain HTTP, or a resumed TLS session without a challenge: the response is the first sign.
+    connectionOpened(dataTask)
     let max = exchange.maxResponseBytes
     if max > 0 && response.expectedContentLength > Int64(max) {
       fail(nil, tooLarge())
@@ -186,6 +195,7 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
   }
 
   func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
+    connectionOpened(dataTask)
     lock.lock()
     received.append(data)
     let over = exchange.maxResponseBytes > 0 && received.count > exchange.maxResponseBytes
@@ -233,7 +243,11 @@ final class PinnedRequest: NSObject, URLSessionDataDelegate {
       NSURLErrorServerCertificateHasUnknownRoot, NSURLErrorServerCertificateNotYetValid:
       return NativeFailure(kind: NativeFailure.certificate, message: detail)
     case NSURLErrorTimedOut:
-      return NativeFailure(kind: NativeFailure.receiveTimeout, message: detail)
+      // The session's own idle limit, a backstop: named after the window it fell in.
+      lock.lock()
+      let opened = openedAfterMs >= 0
+      lock.unlock()
+      return NativeFailure(kind: opened ? NativeFailure.receiveTimeout : NativeFailure.connectTimeout, message: detail)
     default:
       return NativeFailure(kind: NativeFailure.network, message: detail)
     }
