@@ -32,6 +32,8 @@ const SETTINGS = {
   pinnedCertSha256: null,
 };
 
+const RELEASE = { release: 'app.koravi.mobile@1.2.3+1002003', dist: '1002003', environment: 'preview' };
+
 let stub: IngestStub;
 let reporter: ErrorReporter | null;
 let withoutDsn: { reporter: ErrorReporter | null; clientStarted: boolean };
@@ -42,7 +44,7 @@ beforeAll(async () => {
   withoutDsn = { reporter: none, clientStarted: Sentry.getClient() !== undefined };
   reporter = await startErrorReporting(
     { ...SETTINGS, sentryDsn: stub.dsn(7) },
-    { transport: nodeHttpTransport },
+    { transport: nodeHttpTransport, ...RELEASE },
   );
 });
 
@@ -134,4 +136,14 @@ test('a failure nothing catches is captured by the client itself, scrubbed as we
   expect(event.exception.values[0]).toMatchObject({ type: 'TypeError', value: `render failed at ${PANEL}` });
   expect(event.exception.values[0].mechanism).toMatchObject({ handled: false });
   expectNoSecret();
+});
+
+test('reports name the build; pages shown send nothing of their own', async () => {
+  window.history.pushState({}, '', '/codigo_empresa');
+  window.history.pushState({}, '', '/form_login');
+  await reporter!.captureException(new Error('boom'), TRACE);
+  const [event] = await events(1);
+  expect(event).toMatchObject(RELEASE);
+  await Sentry.getClient()?.flush(500);
+  expect(stub.received.filter((e) => /"type":"session"/.test(e.body))).toEqual([]);
 });

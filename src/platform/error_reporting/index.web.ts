@@ -40,6 +40,8 @@ export async function startErrorReporting(
   const client = sentry().init({
     ...clientOptions,
     ...fixedClientOptions(settings.sentryDsn),
+    // Failures only: with a release named, the SDK would also send a session for every page shown.
+    integrations: (defaults) => defaults.filter((integration) => integration.name !== 'BrowserSession'),
   });
   if (!client) throw new Error('The error-reporting client did not start');
   return sentryReporter;
