@@ -28,6 +28,20 @@ export const PHONE: Device = {
   touch: true,
 };
 
+/** A small Android phone in portrait: the narrowest screen the app is laid out for. */
+export const PHONE_SMALL: Device = {
+  name: 'phone',
+  contextOptions: { viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 },
+  touch: true,
+};
+
+/** The large phone turned to landscape. */
+export const PHONE_TURNED: Device = {
+  name: 'phone',
+  contextOptions: { ...PHONE.contextOptions, viewport: { width: 915, height: 412 } },
+  touch: true,
+};
+
 /** The contexts the main flows run in, for `describe.each`. */
 export const DEVICES: readonly [string, Device][] = [
   ['desktop', DESKTOP],
