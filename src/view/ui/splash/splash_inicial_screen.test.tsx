@@ -86,6 +86,13 @@ describe('SplashInicialScreen', () => {
     act(() => Dimensions.set({ window: { ...window0, width: 1280, height: 800 }, screen: window0 }));
     await waitFor(() => expect(ResponsiveApp.W).toBe(1280));
     expect(ResponsiveApp.H).toBe(800);
+    // Turned to a low window, the screen is laid out again with a smaller picture.
+    act(() => Dimensions.set({ window: { ...window0, width: 915, height: 412 }, screen: window0 }));
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('splash-header').props.style)).toMatchObject({
+        width: 276,
+      }),
+    );
     expect(run).toHaveBeenCalledTimes(1);
 
     // Entering the route again creates the screen anew, with the same controller.
