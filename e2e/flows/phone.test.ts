@@ -11,6 +11,7 @@ import {
 } from '../harness/flows';
 import {
   expectCoversScreen,
+  expectFieldReadable,
   expectInsideScreen,
   expectNoWiderThanScreen,
   expectTouchTarget,
@@ -102,6 +103,23 @@ describeE2E.each<[string, Device]>([
     const ana = fixtureUser('principal', 'ana');
     await typeInto(page, 'USUARIO', ana.username);
     await typeInto(page, 'SENHA', ana.password);
+    // Turned and back with the form filled in: laid out again at once, every field still readable.
+    for (let i = 0; i < 2; i += 1) {
+      await turn(page);
+      const upright = (page.viewportSize()?.width ?? 0) < 600;
+      await page.waitForFunction(
+        (wantNarrow) => {
+          const user = document.querySelector('input[data-testid="USUARIO"]');
+          const width = user?.parentElement?.getBoundingClientRect().width ?? 0;
+          return wantNarrow ? width >= 0.6 * window.innerWidth : width > 0;
+        },
+        upright,
+        { timeout: UI_TIMEOUT },
+      );
+      await expectNoWiderThanScreen(page);
+      for (const id of ['USUARIO', 'SENHA']) await expectFieldReadable(page, field(page, id), id);
+      await expectInsideScreen(page, byTestId(page, 'button-forward'), 'the login button');
+    }
     await choose(page, 'dropdown-EMPRESAS', companyOf('principal', ana));
     // The chosen company's name is shown whole.
     const shown = await byTestId(page, 'dropdown-EMPRESAS-box').evaluate((el) =>
