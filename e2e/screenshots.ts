@@ -1,12 +1,12 @@
-// Screenshots of every screen of the web build (dist-e2e) in three windows: a phone, a portrait tablet and
-// a desktop. Not a test: `npx tsx e2e/screenshots.ts <folder>` after the end-to-end suite has built the app.
+// Screenshots of every screen of the web build (dist-e2e) in six windows: two phones upright, one turned,
+// a tablet both ways and a desktop. Not a test: `npx tsx e2e/screenshots.ts <folder>` after the end-to-end suite has built the app.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { findChromium } from './harness/chromium';
-import { PHONE, type Device } from './harness/device';
+import { PHONE, PHONE_SMALL, PHONE_TURNED, type Device } from './harness/device';
 import {
   companyOf,
   dashboardShown,
@@ -21,8 +21,11 @@ import { startKoravi } from './harness/koravi';
 import { byTestId, field, press, typeInto, waitVisible } from './harness/ui';
 
 const WINDOWS: Device[] = [
+  PHONE_SMALL,
   PHONE,
+  PHONE_TURNED,
   { name: 'desktop', contextOptions: { viewport: { width: 800, height: 1280 } }, touch: false },
+  { name: 'desktop', contextOptions: { viewport: { width: 1280, height: 800 } }, touch: false },
   { name: 'desktop', contextOptions: { viewport: { width: 1920, height: 1080 } }, touch: false },
 ];
 

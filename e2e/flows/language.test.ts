@@ -28,5 +28,11 @@ describeE2E('language', () => {
     await press(page, 'button-forward');
     const alert = await dialogShown(page);
     expect(alert).toEqual({ title: t('ERRO', shown), message: t('INFORME_CODIGO_VALIDO', shown) });
+
+    // The page says which language it is in, and its tab's title is in it too.
+    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual([
+      shown,
+      t('TITULO_PAGINA', shown),
+    ]);
   });
 });

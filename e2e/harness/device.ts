@@ -28,6 +28,25 @@ export const PHONE: Device = {
   touch: true,
 };
 
+/** A small Android phone in portrait: the narrowest screen the app is laid out for. */
+export const PHONE_SMALL: Device = {
+  name: 'phone',
+  contextOptions: {
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  },
+  touch: true,
+};
+
+/** The large phone turned to landscape. */
+export const PHONE_TURNED: Device = {
+  name: 'phone',
+  contextOptions: { ...PHONE.contextOptions, viewport: { width: 915, height: 412 } },
+  touch: true,
+};
+
 /** The contexts the main flows run in, for `describe.each`. */
 export const DEVICES: readonly [string, Device][] = [
   ['desktop', DESKTOP],
@@ -76,6 +95,57 @@ export async function expectInsideScreen(page: Page, control: Locator, what: str
     throw new Error(
       `${what} lies at ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x` +
         `${Math.round(box.height)}, outside the ${width}x${height} screen`,
+    );
+  }
+}
+
+/** Narrower than this a screen is a phone held upright, where a field must span most of it. */
+const PHONE_UPRIGHT_MAX_WIDTH = 600;
+
+/** On an upright phone a field takes at least this share of the screen's width. */
+export const MIN_FIELD_SHARE = 0.6;
+
+/**
+ * Fails unless a person can read the field: its label and its text whole (nothing scrolled out of view
+ * or cut with an ellipsis: an element's scroll width within its client width), and on a phone held
+ * upright the field at least 60 % of the screen's width.
+ */
+export async function expectFieldReadable(page: Page, input: Locator, what: string): Promise<void> {
+  const { width } = screenOf(page);
+  const seen = await input.evaluate((el) => {
+    const element = el as HTMLInputElement;
+    // The field's frame holds the label and the input.
+    const frame = element.parentElement as HTMLElement;
+    const cut = (node: HTMLElement) => node.scrollWidth > node.clientWidth;
+    const labels = Array.from(frame.children).filter(
+      (child): child is HTMLElement => child !== element && (child as HTMLElement).innerText.trim() !== '',
+    );
+    return {
+      fieldWidth: frame.getBoundingClientRect().width,
+      text: element.type === 'password' ? '(hidden)' : element.value,
+      textCut: cut(element),
+      cutLabels: labels.filter(cut).map((label) => label.innerText),
+    };
+  });
+  const problems: string[] = [];
+  if (width < PHONE_UPRIGHT_MAX_WIDTH && seen.fieldWidth < MIN_FIELD_SHARE * width - 0.5) {
+    problems.push(`is ${seen.fieldWidth.toFixed(0)} wide on a screen ${width} wide`);
+  }
+  if (seen.textCut) problems.push(`shows its text "${seen.text}" cut`);
+  for (const label of seen.cutLabels) problems.push(`shows its label "${label}" cut`);
+  if (problems.length > 0) throw new Error(`The field ${what} ${problems.join(', ')}`);
+}
+
+/** Fails unless the element covers the whole screen, edge to edge. */
+export async function expectCoversScreen(page: Page, element: Locator, what: string): Promise<void> {
+  const box = await element.boundingBox();
+  const { width, height } = screenOf(page);
+  if (!box) throw new Error(`${what} has no box on screen`);
+  const near = (a: number, b: number) => Math.abs(a - b) <= 0.5;
+  if (!(near(box.x, 0) && near(box.y, 0) && near(box.width, width) && near(box.height, height))) {
+    throw new Error(
+      `${what} lies at ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x` +
+        `${Math.round(box.height)} on a ${width}x${height} screen`,
     );
   }
 }

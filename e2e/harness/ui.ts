@@ -1,6 +1,6 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 
-import { deviceOf, touch } from './device';
+import { deviceOf, expectFieldReadable, touch } from './device';
 
 export const UI_TIMEOUT = 15_000;
 
@@ -26,9 +26,13 @@ export async function waitVisible(locator: Locator, timeout = UI_TIMEOUT): Promi
   return locator;
 }
 
+/** Types into the field; on a phone the field, its label and the typed text are checked to be readable. */
 export async function typeInto(page: Page, id: string, text: string): Promise<void> {
   const input = await waitVisible(field(page, id));
+  const phone = deviceOf(page).touch;
+  if (phone) await expectFieldReadable(page, input, id);
   await input.fill(text);
+  if (phone) await expectFieldReadable(page, input, id);
 }
 
 /** Clicks the control with this handle, or on a phone taps it once it is checked to be on screen. */

@@ -20,10 +20,35 @@ export const AppTranslations = {
 };
 
 let currentLocale: AppLocale | null = null;
+const localeListeners = new Set<() => void>();
 
-/** Set once at start from the device; tests may set it freely. */
+/** Set once at start from the device; tests may set it freely. Those who follow it hear of each change. */
 export function setLocale(locale: AppLocale | null): void {
   currentLocale = locale;
+  for (const listener of [...localeListeners]) listener();
+}
+
+/** Calls `listener` after each `setLocale`; the result stops it. */
+export function onLocaleChange(listener: () => void): () => void {
+  localeListeners.add(listener);
+  return () => {
+    localeListeners.delete(listener);
+  };
+}
+
+/**
+ * The language tag of the texts shown for a locale ("pt-BR", "en-US"): the table a lookup takes,
+ * by the same steps as `translate`.
+ */
+export function textLanguageTag(locale: AppLocale | null = currentLocale): string {
+  const tables = AppTranslations.keys();
+  const names = Object.keys(tables);
+  const language = locale?.languageCode;
+  const name =
+    (locale && names.find((n) => n === localeName(locale))) ??
+    names.find((n) => language !== undefined && (n === language || n.startsWith(`${language}_`))) ??
+    localeName(FALLBACK_LOCALE);
+  return name.replace('_', '-');
 }
 
 export function getLocale(): AppLocale | null {

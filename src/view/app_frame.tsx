@@ -6,6 +6,7 @@ import { AppNavigator, type AppNavigatorProps } from './navigation/navigator';
 import { Registry } from '../navigation/registry';
 import { setLocale } from '../strings/app_translations';
 import { deviceLocale } from './device_locale';
+import { followDocumentLanguage } from './document_language';
 import { installRouteScreens } from './routes';
 import { DialogHost, ToastHost } from './shared/alerts_velt';
 
@@ -26,11 +27,13 @@ function AppFrame() {
 }
 
 /**
- * Sets the frame up once, before it runs: the locale of the device (not followed later), the route
+ * Sets the frame up once, before it runs: the locale of the device (not followed later; the web page's
+ * language and title follow the app's), the route
  * table, and the start-up controller, registered outside any route so it lives for the whole run.
  */
 export function createAppFrame(): typeof AppFrame {
   setLocale(deviceLocale());
+  followDocumentLanguage();
   installRouteScreens();
   Registry.put(new SplashController(), { permanent: true });
   return AppFrame;

@@ -73,4 +73,7 @@ export const enUs: Readonly<Record<TranslationKey, string>> = {
   ROTULO_RESETAR_DADOS: 'Reset all data',
   ROTULO_TENTAR_NOVAMENTE: 'Try again',
   ROTULO_FECHAR: 'Close',
+  ROTULO_OK: 'Ok',
+  ROTULO_CANCELAR: 'Cancel',
+  TITULO_PAGINA: 'Koravi - Business dashboard',
 };

@@ -72,6 +72,11 @@ export const ptBr = {
   ROTULO_RESETAR_DADOS: 'Apagar todos os dados',
   ROTULO_TENTAR_NOVAMENTE: 'Tentar novamente',
   ROTULO_FECHAR: 'Fechar',
+  // The dialogs' buttons.
+  ROTULO_OK: 'Ok',
+  ROTULO_CANCELAR: 'Cancelar',
+  // The browser tab's title and the name a phone shows for a page kept on its home screen.
+  TITULO_PAGINA: 'Koravi - Painel de indicadores',
 } as const;
 
 export type TranslationKey = keyof typeof ptBr;

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { ResponsiveApp } from '../responsive_app';
 import { TextEditingController } from '../shared/text_editing_controller';
 import { VeltTextFormField } from '../shared/velt_text_form_field';
+import { contentBox } from './content_box';
 import { Home, KEYBOARD_GAP } from './home';
 
 afterEach(() => ResponsiveApp.clear());
@@ -31,7 +32,7 @@ describe('Home', () => {
     expect(screen.getByText('form')).toBeTruthy();
   });
 
-  test('keeps the sizes of the stored metrics, not of the window it is laid out in now', () => {
+  test('on a portrait tablet the box keeps the given size, its offsets fractions of the height', () => {
     ResponsiveApp.setMq({ width: 800, height: 1280 });
     render(<Home contentSize={{ width: 300, height: 100 }} content={null} />);
     // Offsets follow the height on both axes.
@@ -39,8 +40,32 @@ describe('Home', () => {
     expect(style('home-header')).toMatchObject({ width: 160, height: 160 });
   });
 
-  test('reading the metrics before the splash screen stored them is refused clearly', () => {
-    expect(() => ResponsiveApp.W).toThrow('Screen metrics read before the splash screen stored them');
+  test("with nothing stored yet, the metrics are the window's", () => {
+    const window = Dimensions.get('window');
+    expect([ResponsiveApp.W, ResponsiveApp.H]).toEqual([window.width, window.height]);
+  });
+});
+
+describe('the content box by window', () => {
+  const design = (w: number, h: number) => ({ width: 0.5 * w, height: 0.18 * h });
+  test.each([
+    // Tablets and desktops: exactly the given size, 0.1 H from the right, 0.15 H from the bottom.
+    [800, 1280, { width: 400, height: 230.4, right: 128, bottom: 192 }],
+    [1280, 800, { width: 640, height: 144, right: 80, bottom: 120 }],
+    [1920, 1080, { width: 960, height: 194.4, right: 108, bottom: 162 }],
+    // Phones upright: the width less 16 each side, as tall as the content, never over the header.
+    [360, 640, { width: 328, left: 16, bottom: 96, maxHeight: 640 - 96 - (60 + 72 + 16) }],
+    [412, 915, { width: 380, left: 16, bottom: 137.25, maxHeight: 915 - 137.25 - (60 + 82.4 + 16) }],
+    [599, 960, { width: 567, left: 16 }],
+    // A phone turned: the given width and place, growing from the given height up to the top margin.
+    [915, 412, { width: 457.5, right: 41.2, bottom: 61.8, minHeight: 74.16, maxHeight: 412 - 61.8 - 16 }],
+  ])('%d x %d', (w, h, expected) => {
+    const box = contentBox({ width: w, height: h }, design(w, h));
+    for (const [key, value] of Object.entries(expected)) {
+      expect([key, box[key as keyof typeof box]]).toEqual([key, expect.closeTo(value as number, 5)]);
+    }
+    if ('left' in expected) expect(box).not.toHaveProperty('height');
+    if ('right' in expected && !('minHeight' in expected)) expect(box).not.toHaveProperty('minHeight');
   });
 });
 
@@ -112,8 +137,10 @@ describe('Home and the on-screen keyboard', () => {
 
   test('a keyboard taller than the space above the box lifts it only as far as the top of the screen', () => {
     phoneForm();
+    // On a phone the box is as tall as its content, as measured.
+    fireEvent(screen.getByTestId('home-content'), 'layout', { nativeEvent: { layout: { height: 150 } } });
     fireEvent(screen.getByTestId('CODE'), 'focus');
     keyboard('keyboardDidShow', 900);
-    expect(style('home-content').bottom).toBeCloseTo(915 - 0.18 * 915);
+    expect(style('home-content').bottom).toBeCloseTo(915 - 150);
   });
 });

@@ -1,14 +1,12 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ResponsiveApp } from '../responsive_app';
+import { useResponsiveApp } from '../responsive_app';
 import { FieldFocusContext, useFieldFocusTracker } from '../shared/field_focus';
 import { useKeyboardHeight } from '../shared/keyboard';
+import { contentBox, type ContentSize } from './content_box';
 
-export interface ContentSize {
-  width: number;
-  height: number;
-}
+export type { ContentSize };
 
 const BACKGROUND = require('../../../assets/images/back_3.jpeg');
 const HEADER = require('../../../assets/images/header.png');
@@ -27,17 +25,21 @@ export function keyboardLift(keyboard: number, bottom: number, top: number): num
 
 /**
  * The page frame of the first-time configuration screens: background picture, the header near
- * the top-left corner, and the content box anchored towards the bottom-right corner.
+ * the top-left corner, and the content box anchored towards the bottom-right corner (on a phone,
+ * across the screen). Laid out again whenever the window changes size.
  */
 export function Home({ content, contentSize }: { content: ReactNode; contentSize: ContentSize }) {
-  // Read once per build: a rotation keeps the sizes of the last splash build.
-  const w = ResponsiveApp.W;
-  const h = ResponsiveApp.H;
+  const metrics = useResponsiveApp();
+  const w = metrics.width;
+  const h = metrics.height;
   const side = 0.2 * w;
-  const bottom = 0.15 * h;
+  const box = contentBox(metrics, contentSize);
+  // A box that grows to its content is measured, so the keyboard lifts it no higher than the screen.
+  const [measured, setMeasured] = useState<number | null>(null);
+  const boxHeight = box.height ?? measured ?? box.minHeight ?? 0;
   const { tracker, anyFocused } = useFieldFocusTracker();
   const keyboard = useKeyboardHeight();
-  const lift = anyFocused ? keyboardLift(keyboard, bottom, h - bottom - contentSize.height) : 0;
+  const lift = anyFocused ? keyboardLift(keyboard, box.bottom, h - box.bottom - boxHeight) : 0;
   return (
     <View testID="home" style={styles.page}>
       {/* Sized to the page and clipped by it: drawn at its own size it would widen the page. */}
@@ -50,10 +52,8 @@ export function Home({ content, contentSize }: { content: ReactNode; contentSize
       />
       <View
         testID="home-content"
-        style={[
-          styles.content,
-          { width: contentSize.width, height: contentSize.height, right: 0.1 * h, bottom: bottom + lift },
-        ]}
+        style={[styles.content, box, { bottom: box.bottom + lift }]}
+        onLayout={box.height === undefined ? (e) => setMeasured(e.nativeEvent.layout.height) : undefined}
       >
         <FieldFocusContext.Provider value={tracker}>{content}</FieldFocusContext.Provider>
       </View>

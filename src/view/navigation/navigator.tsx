@@ -205,7 +205,8 @@ export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavig
       initialState={initialState}
       // No linking: nothing links into the app, and on the web the browser's history follows the stack
       // through WebHistorySync (React Navigation's linking history keeps routes a replacement removed).
-      documentTitle={{ formatter: () => '' }}
+      // The tab's title is the app's, in its language (set with the page's language), on every screen.
+      documentTitle={{ enabled: false }}
       onReady={onReady}
       onStateChange={onStateChange}
     >

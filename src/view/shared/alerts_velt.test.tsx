@@ -73,6 +73,19 @@ describe('the standard dialog', () => {
     expect(StyleSheet.flatten(screen.getByText('Ok').props.style).color).toBe('#000000');
   });
 
+  test('its buttons speak the app language: Cancelar in Portuguese', () => {
+    setLocale({ languageCode: 'pt', countryCode: 'BR' });
+    try {
+      showHost();
+      act(() => AlertsVelt.showConfirmDialog('Continuar?', () => undefined));
+      expect(screen.getByTestId('dialog-title')).toHaveTextContent('Confirmação');
+      expect(screen.getByTestId('dialog-cancel')).toHaveTextContent('Cancelar');
+      expect(screen.getByTestId('dialog-ok')).toHaveTextContent('Ok');
+    } finally {
+      setLocale({ languageCode: 'en', countryCode: 'US' });
+    }
+  });
+
   test('the error alert has a single Ok that only closes it', () => {
     showHost();
     act(() => AlertsVelt.showAlertError('Broken'));

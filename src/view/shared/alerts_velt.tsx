@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -16,6 +15,7 @@ import { Registry } from '../../navigation/registry';
 import { RegistryScopeContext } from '../navigation/route_scope';
 import type { ComboBoxOptions, DialogService, DismissReason } from '../../platform/ui/types';
 import { tr } from '../../strings/app_translations';
+import { isPhoneWidth, useResponsiveApp } from '../responsive_app';
 import { AppColors } from './colors';
 import { DropDown } from './drop_down';
 import { FocusHandle, type Focusable } from './focus_handle';
@@ -240,7 +240,7 @@ function DialogButton({
           testID={ok ? 'dialog-ok-shape' : 'dialog-cancel-shape'}
           style={[styles.button, ok ? styles.okButton : styles.cancelButton, pressed && styles.pressed]}
         >
-          <Text style={styles.buttonLabel}>{ok ? 'Ok' : 'Cancel'}</Text>
+          <Text style={styles.buttonLabel}>{tr(ok ? 'ROTULO_OK' : 'ROTULO_CANCELAR')}</Text>
         </View>
       )}
     </Pressable>
@@ -248,7 +248,7 @@ function DialogButton({
 }
 
 function DialogView({ dialog }: { dialog: OpenDialog }) {
-  const window = useWindowDimensions();
+  const window = useResponsiveApp();
   useEffect(() => {
     dialog.onShown();
   }, [dialog]);
@@ -276,15 +276,17 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
     if (Date.now() - dialog.openedAt < BARRIER_GRACE_MS) return;
     if (dialogs.current === dialog) dialogs.dismiss('barrier');
   };
-  // Never wider than a narrow window: the dialog keeps a margin on each side.
+  // Never wider than a narrow window: the dialog keeps a margin on each side. On a phone it takes the
+  // whole width less that margin, so a server's name in the choice has room.
   const margin = window.width < 400 ? 16 : 40;
-  const minWidth = Math.min(280, Math.max(0, window.width - 2 * margin));
+  const available = Math.max(0, window.width - 2 * margin);
+  const width = isPhoneWidth(window.width) ? { width: available } : { minWidth: Math.min(280, available) };
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onBarrier}>
       <ModalBarrier testID="dialog-barrier" style={styles.barrier} onPress={onBarrier} />
       <View style={[styles.center, { padding: margin }]} pointerEvents="box-none">
-        <View testID="dialog" accessibilityRole="alert" style={[styles.dialog, { minWidth }]}>
+        <View testID="dialog" accessibilityRole="alert" style={[styles.dialog, width]}>
           <ScrollView contentContainerStyle={styles.scroll} style={styles.scrollOuter}>
             <Text testID="dialog-title" style={styles.title}>
               {dialog.title}

@@ -111,22 +111,28 @@ describe('VeltCircleButton', () => {
 
 describe('VeltCircleButton touch target and busy state', () => {
   test.each([
-    // W, drawn diameter (0.06 W), target side, space left of the target
-    [412, 24.72, 48, 0],
-    [800, 48, 48, 10],
-    [1280, 76.8, 76.8, 10],
-  ])('at width %d the circle of %d sits in a %d target with %d left', (width, diameter, side, left) => {
-    ResponsiveApp.setMq({ width, height: 900 });
-    render(<VeltCircleButton onPress={() => undefined} />);
-    const circle = StyleSheet.flatten(screen.getByTestId('button-forward-circle').props.style);
-    expect(circle.width).toBeCloseTo(diameter);
-    expect(circle.height).toBeCloseTo(diameter);
-    const target = StyleSheet.flatten(screen.getByTestId('button-forward').props.style);
-    expect([target.width, target.height].map((v: number) => Math.round(v * 10) / 10)).toEqual([side, side]);
-    expect(circleTarget(diameter).spaceLeft).toBeCloseTo(left);
-    // Two neighbours never share touch area: a target plus its left space is never narrower than 48 + 0.
-    expect(circleTarget(diameter).side).toBeGreaterThanOrEqual(48);
-  });
+    // W, drawn diameter (0.06 W, at least 40), icon (0.03 W, at least 20), target side, space left of the target
+    [360, 40, 20, 48, 6],
+    [412, 40, 20, 48, 6],
+    [700, 42, 21, 48, 7],
+    [800, 48, 24, 48, 10],
+    [1280, 76.8, 38.4, 76.8, 10],
+  ])(
+    'at width %d the circle of %d with a %d icon sits in a %d target with %d left',
+    (width, diameter, icon, side, left) => {
+      ResponsiveApp.setMq({ width, height: 900 });
+      render(<VeltCircleButton onPress={() => undefined} />);
+      const circle = StyleSheet.flatten(screen.getByTestId('button-forward-circle').props.style);
+      expect(circle.width).toBeCloseTo(diameter);
+      expect(circle.height).toBeCloseTo(diameter);
+      expect(screen.UNSAFE_getByProps({ name: 'arrow-forward' }).props.size).toBeCloseTo(icon);
+      const target = StyleSheet.flatten(screen.getByTestId('button-forward').props.style);
+      expect([target.width, target.height].map((v: number) => Math.round(v * 10) / 10)).toEqual([side, side]);
+      expect(circleTarget(diameter).spaceLeft).toBeCloseTo(left);
+      // Two neighbours never share touch area: a target plus its left space is never narrower than 48 + 0.
+      expect(circleTarget(diameter).side).toBeGreaterThanOrEqual(48);
+    },
+  );
 
   test('while its action runs it shows progress in place of the icon and ignores presses', async () => {
     let finish: () => void = () => undefined;

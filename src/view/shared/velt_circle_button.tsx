@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, type TranslationKey } from '../../strings/app_translations';
-import { ResponsiveApp } from '../responsive_app';
+import { useResponsiveApp } from '../responsive_app';
 import { useBusyAction } from './busy_action';
 import { BusyGlyph } from './busy_glyph';
 import { AppColors } from './colors';
@@ -19,6 +19,18 @@ export type VeltCircleIcon = keyof typeof ICONS;
 
 /** The space drawn on the left of each circle button. */
 const SPACE_LEFT = 10;
+
+/** Smallest circle and icon drawn: below them (narrow phones) a button looks like a dot, not a control. */
+export const MIN_CIRCLE_DIAMETER = 40;
+export const MIN_ICON_SIZE = 20;
+
+/** Circle of 0.06 W across and icon of 0.03 W, never below 40 and 20: the floor only acts below 667 wide. */
+export function circleSizes(width: number): { diameter: number; icon: number } {
+  return {
+    diameter: Math.max(MIN_CIRCLE_DIAMETER, 0.06 * width),
+    icon: Math.max(MIN_ICON_SIZE, 0.03 * width),
+  };
+}
 
 export interface VeltCircleButtonProps {
   /** May return a promise: the button is busy, and ignores presses, until it settles. */
@@ -38,15 +50,15 @@ export function circleTarget(diameter: number): { side: number; spaceLeft: numbe
   return { side, spaceLeft: Math.max(0, SPACE_LEFT - (side - diameter) / 2) };
 }
 
-/** A cyan circle of radius 0.03 W with a black icon; sized from the stored screen width. */
+/** A cyan circle of radius 0.03 W with a black icon; sized from the screen width, following it. */
 export function VeltCircleButton({
   onPress,
   icon = 'forward',
   testID,
   accessibilityLabel,
 }: VeltCircleButtonProps) {
-  const w = ResponsiveApp.W;
-  const radius = 0.03 * w;
+  const { diameter, icon: iconSize } = circleSizes(useResponsiveApp().width);
+  const radius = diameter / 2;
   const spec = ICONS[icon];
   const { side, spaceLeft } = circleTarget(radius * 2);
   const { busy, pressProps } = useBusyAction(onPress);
@@ -69,7 +81,7 @@ export function VeltCircleButton({
               pressed && styles.pressed,
             ]}
           >
-            <BusyGlyph busy={busy} glyph={spec.glyph} size={0.03 * w} testID={id} />
+            <BusyGlyph busy={busy} glyph={spec.glyph} size={iconSize} testID={id} />
           </View>
         )}
       </Pressable>

@@ -6,7 +6,7 @@ import { usePut } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr, type TranslationKey } from '../../../strings/app_translations';
 import { Home } from '../../home/home';
-import { ResponsiveApp } from '../../responsive_app';
+import { isPhoneWidth, useResponsiveApp } from '../../responsive_app';
 import { TextEditingController } from '../../shared/text_editing_controller';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
@@ -23,15 +23,19 @@ export interface SimpleFormEmpresaProps {
 export function SimpleFormEmpresa({ labelKey, onSubmit }: SimpleFormEmpresaProps) {
   // Lives as long as the screen is on the stack, so the code survives a visit to the server screens.
   const [controller] = useState(() => new TextEditingController());
+  // On a phone the field takes the whole line and the buttons sit under it.
+  const phone = isPhoneWidth(useResponsiveApp().width);
   return (
     <FormPanel>
-      <View style={styles.row}>
-        <View style={styles.field}>
+      <View style={phone ? styles.column : styles.row}>
+        <View style={phone ? undefined : styles.field}>
           {/* No submit action: only the forward button submits. */}
           <VeltTextFormField controller={controller} label={tr(labelKey)} testID={labelKey} />
         </View>
-        <VeltCircleButton icon="forward" onPress={() => onSubmit(controller.text)} />
-        <VeltCircleButton icon="edit" onPress={() => platform('navigation').push('/ip_servidor')} />
+        <View style={phone ? styles.buttonsBelow : styles.buttons}>
+          <VeltCircleButton icon="forward" onPress={() => onSubmit(controller.text)} />
+          <VeltCircleButton icon="edit" onPress={() => platform('navigation').push('/ip_servidor')} />
+        </View>
       </View>
     </FormPanel>
   );
@@ -40,8 +44,7 @@ export function SimpleFormEmpresa({ labelKey, onSubmit }: SimpleFormEmpresaProps
 /** First screen of a new installation: the company code, or the manual server entry. */
 export function ConfigCodigoEmpresaUI() {
   const controller = usePut(() => new ConfiguracaoInicialKoraviController());
-  const w = ResponsiveApp.W;
-  const h = ResponsiveApp.H;
+  const { width: w, height: h } = useResponsiveApp();
   return (
     <Home
       contentSize={{ width: 0.5 * w, height: 0.18 * h }}
@@ -61,6 +64,9 @@ export function ConfigCodigoEmpresaUI() {
 }
 
 const styles = StyleSheet.create({
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
+  row: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
   field: { flex: 1 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 10 },
+  buttonsBelow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });

@@ -2,7 +2,7 @@ import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { UtilEndereco } from '../../../util/util_endereco';
 import { Home } from '../../home/home';
-import { ResponsiveApp } from '../../responsive_app';
+import { useResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
 
 /**
@@ -19,8 +19,7 @@ export function submitEndereco(endereco: string): void {
 
 /** First step of the manual server entry: the address. */
 export function ConfigIPServidorUI() {
-  const w = ResponsiveApp.W;
-  const h = ResponsiveApp.H;
+  const { width: w, height: h } = useResponsiveApp();
   return (
     <Home
       contentSize={{ width: 0.5 * w, height: 0.18 * h }}

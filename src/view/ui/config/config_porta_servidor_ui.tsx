@@ -7,7 +7,7 @@ import { NumberUtil } from '../../../util/number_util';
 import { UtilEndereco } from '../../../util/util_endereco';
 import { ValidateUtil } from '../../../util/validate_util';
 import { Home } from '../../home/home';
-import { ResponsiveApp } from '../../responsive_app';
+import { useResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
 
 /** The port as an integer from 1 to 65535, or null. */
@@ -29,8 +29,7 @@ export interface ConfigPortaServidorUIProps {
 
 /** Second step of the manual server entry: the port; saving stores the server and opens the login. */
 export function ConfigPortaServidorUI({ controller, endereco }: ConfigPortaServidorUIProps) {
-  const w = ResponsiveApp.W;
-  const h = ResponsiveApp.H;
+  const { width: w, height: h } = useResponsiveApp();
 
   const submit = async (text: string): Promise<void> => {
     const porta = lerPorta(text);

@@ -10,16 +10,33 @@ import { usePut, useRegistryScope } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ValidateUtil } from '../../../util/validate_util';
+import { isPhoneWidth, useResponsiveApp } from '../../responsive_app';
 import { DropDown } from '../../shared/drop_down';
 import { TextEditingController } from '../../shared/text_editing_controller';
+import { TopBarButton } from '../../shared/top_bar_button';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
 
 /** Top bar: the title on the app's cyan bar, with the usual back control to the panel beneath. */
 export function configuracoesKoraviOptions(): NativeStackNavigationOptions {
-  // Only the arrow, as on the other platforms: iOS would otherwise write the panel's title beside it.
-  return { headerShown: true, title: tr('CONFIGURACOES'), headerBackButtonDisplayMode: 'minimal' };
+  return {
+    headerShown: true,
+    title: tr('CONFIGURACOES'),
+    // Only the arrow, as on the other platforms: iOS would otherwise write the panel's title beside it.
+    headerBackButtonDisplayMode: 'minimal',
+    // The app's own arrow: a thumb-sized target, and a spoken name in the app's language.
+    headerLeft: ({ canGoBack }) =>
+      canGoBack ? (
+        <TopBarButton
+          glyph="arrow-back"
+          size={24}
+          testID="button-header-back"
+          label={tr('ROTULO_VOLTAR')}
+          onPress={() => platform('navigation').back()}
+        />
+      ) : null,
+  };
 }
 
 /** Runs an action of the screen; what escapes it is reported and ends on the error page. */
@@ -115,10 +132,10 @@ export class TelaConfiguracoesKoravi {
         {usuario}
         {servidor}
         <View style={styles.gap} />
-        <View style={styles.buttons}>
-          <VeltCircleButton icon="save" onPress={() => reportando(() => this.onSave())} />
-          <VeltCircleButton icon="delete" onPress={() => reportando(() => this.onTrash())} />
-        </View>
+        <SaveAndReset
+          onSave={() => reportando(() => this.onSave())}
+          onTrash={() => reportando(() => this.onTrash())}
+        />
       </ScrollView>
     );
   }
@@ -148,6 +165,18 @@ export class TelaConfiguracoesKoravi {
       reportando(() => this.controller.resetaTodasInformacoes()),
     );
   }
+}
+
+/** Save and the bin side by side; on a phone the bin keeps a thumb's width apart from Save. */
+function SaveAndReset({ onSave, onTrash }: { onSave: () => unknown; onTrash: () => unknown }) {
+  const phone = isPhoneWidth(useResponsiveApp().width);
+  return (
+    <View style={styles.buttons}>
+      <VeltCircleButton icon="save" onPress={onSave} />
+      {phone && <View style={styles.apart} testID="save-reset-gap" />}
+      <VeltCircleButton icon="delete" onPress={onTrash} />
+    </View>
+  );
 }
 
 /**
@@ -184,4 +213,5 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  apart: { width: 48 },
 });

@@ -8,10 +8,9 @@ import { Registry } from '../../../navigation/registry';
 import { useRouteArgs } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
-import { ResponsiveApp } from '../../responsive_app';
-import { useBusyAction, type BusyActionOptions } from '../../shared/busy_action';
-import { BusyGlyph } from '../../shared/busy_glyph';
+import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
+import { TopBarButton } from '../../shared/top_bar_button';
 import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
 
 /** Messages this long or longer are justified. */
@@ -53,14 +52,15 @@ export function ExpandedButton({
   onPress: () => void;
   testID?: string;
 }) {
-  const height = 0.04 * ResponsiveApp.H;
+  const { width, height: screenHeight } = useResponsiveApp();
+  const height = 0.04 * screenHeight;
   return (
     // The drawn button keeps 4 % of the height; its touch target is at least 48 high.
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.expandedTarget, { width: ResponsiveApp.W, height: Math.max(MIN_TOUCH_TARGET, height) }]}
+      style={[styles.expandedTarget, { width, height: Math.max(MIN_TOUCH_TARGET, height) }]}
     >
       {({ pressed }) => (
         <View style={[styles.expanded, { height }, pressed && styles.pressed]}>
@@ -77,33 +77,6 @@ export function resetarDados(routeKey: string | null): void {
     const controller = Registry.put(new ConfiguracoesKoraviController(), { route: routeKey });
     await controller.resetaTodasInformacoes();
   });
-}
-
-function TopBarButton({
-  glyph,
-  testID,
-  label,
-  onPress,
-  busyOptions,
-}: {
-  glyph: 'refresh' | 'settings';
-  testID: string;
-  label: string;
-  onPress: () => unknown;
-  busyOptions?: BusyActionOptions;
-}) {
-  const { busy, pressProps } = useBusyAction(onPress, busyOptions);
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      {...pressProps}
-      style={styles.topBarButton}
-    >
-      <BusyGlyph busy={busy} glyph={glyph} size={25} testID={testID} />
-    </Pressable>
-  );
 }
 
 /** Top bar of the error page: retry in place of the back button, reset at the trailing side. */
@@ -206,12 +179,4 @@ const styles = StyleSheet.create({
   },
   expandedLabel: { color: AppColors.white, fontSize: 14, fontWeight: '500' },
   pressed: { opacity: 0.8 },
-  // 25 drawn, 49 x 48 to touch.
-  topBarButton: {
-    minWidth: MIN_TOUCH_TARGET,
-    minHeight: MIN_TOUCH_TARGET,
-    paddingHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -8,7 +8,7 @@ import { usePut, useRegistryScope } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { Home } from '../../home/home';
-import { ResponsiveApp } from '../../responsive_app';
+import { useResponsiveApp } from '../../responsive_app';
 import { DropDown } from '../../shared/drop_down';
 import { FocusHandle } from '../../shared/focus_handle';
 import { TextEditingController } from '../../shared/text_editing_controller';
@@ -97,13 +97,12 @@ export function SimpleFormLogin() {
 
 /** The login of a configured installation. */
 export function LoginUserUI() {
-  const w = ResponsiveApp.W;
-  const h = ResponsiveApp.H;
+  const { width: w, height: h } = useResponsiveApp();
   return <Home contentSize={{ width: 0.46 * w, height: 0.45 * h }} content={<SimpleFormLogin />} />;
 }
 
 const styles = StyleSheet.create({
-  scroll: { flex: 1 },
+  scroll: { flexGrow: 1, flexShrink: 1 },
   list: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 10, paddingVertical: 7 },
   item: { margin: 3 },
   buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

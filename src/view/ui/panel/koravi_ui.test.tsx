@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, BackHandler, Linking, Platform, StyleSheet } from 'react-native';
+import { AppState, BackHandler, Dimensions, Linking, Platform, StyleSheet } from 'react-native';
 import * as webViewModule from 'react-native-webview';
 
 import { KoraviController } from '../../../controller/koravi_controller';
@@ -100,6 +100,33 @@ describe('panel screen', () => {
     await waitFor(() => expect(instanceOf(webView())).not.toBe(id));
     await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
     expect(getUrl).toHaveBeenCalledTimes(1);
+  });
+
+  test('turning the phone re-sizes the web view to the new screen at once, without loading the page again', async () => {
+    await storeLoggedIn();
+    await startAt('/koravi');
+    await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
+    const id = instanceOf(webView());
+    const loads = mockWebViewLog.length;
+    const window0 = Dimensions.get('window');
+    try {
+      for (const [width, height] of [
+        [412, 915],
+        [915, 412],
+      ]) {
+        act(() =>
+          Dimensions.set({ window: { ...window0, width, height }, screen: { ...window0, width, height } }),
+        );
+        await waitFor(() =>
+          expect(StyleSheet.flatten(webView().props.style)).toMatchObject({ width, height }),
+        );
+      }
+    } finally {
+      act(() => Dimensions.set({ window: window0, screen: window0 }));
+    }
+    expect(instanceOf(webView())).toBe(id);
+    expect(mockWebViewLog).toHaveLength(loads);
+    expect(screen.getByTestId('button-settings')).toBeTruthy();
   });
 
   test('the settings button floats over the panel and opens the settings on top; back returns to the same panel', async () => {

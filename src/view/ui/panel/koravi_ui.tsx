@@ -9,7 +9,7 @@ import { SessaoPainelController } from '../../../controller/sessao_painel_contro
 import { usePut } from '../../navigation/route_scope';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
-import { ResponsiveApp } from '../../responsive_app';
+import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 import { PanelWebView } from '../../shared/panel_web_view';
 import { VeltError } from '../../shared/velt_error';
@@ -56,18 +56,14 @@ function PanelFailed({ onRetry }: { onRetry: () => void }) {
 /** The web view with what the session shows over it: the loading view until a page is there, or the failure. */
 function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
   useSyncExternalStore(sessao.subscribe, sessao.getVersion, sessao.getVersion);
+  // The page follows the window (a turned phone, a resized browser) without being loaded again.
+  const { width, height } = useResponsiveApp();
   const { url, geracao, fase } = sessao.estado;
   return (
     <View style={styles.stack}>
       {url !== null && (
         <View style={styles.fill}>
-          <PanelWebView
-            key={geracao}
-            url={url}
-            width={ResponsiveApp.W}
-            height={ResponsiveApp.H}
-            session={sessao}
-          />
+          <PanelWebView key={geracao} url={url} width={width} height={height} session={sessao} />
         </View>
       )}
       {fase === 'carregando' && (

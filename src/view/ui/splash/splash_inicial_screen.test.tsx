@@ -9,7 +9,7 @@ import { getLocale, setLocale, type AppLocale } from '../../../strings/app_trans
 import { AppShell, createAppFrame } from '../../app_frame';
 import { ResponsiveApp } from '../../responsive_app';
 import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../../test_support/ui_harness';
-import { FadingText, fadeWindow, opacityCurve } from './splash_inicial_screen';
+import { FadingText, fadeWindow, headerSide, opacityCurve } from './splash_inicial_screen';
 
 jest.mock('expo-localization', () => ({
   ...jest.requireActual('expo-localization'),
@@ -41,6 +41,17 @@ function heldStartUp(): jest.SpyInstance {
 }
 
 describe('SplashInicialScreen', () => {
+  test.each([
+    [1280, 800, 300],
+    [412, 915, 300],
+    [360, 640, 300],
+    // A phone turned: the picture gives way so the waiting text stays on screen.
+    [915, 412, 276],
+    [640, 360, 224],
+  ])('at %d x %d the header is a square of %d', (width, height, side) => {
+    expect(headerSide(width, height)).toBe(side);
+  });
+
   test.each<[string, string, AppLocale]>([
     ['Portuguese (Brazil)', 'Aguarde', { languageCode: 'pt', countryCode: 'BR' }],
     ['Portuguese (Portugal)', 'Aguarde', { languageCode: 'pt', countryCode: 'PT' }],
@@ -66,7 +77,7 @@ describe('SplashInicialScreen', () => {
     });
   });
 
-  test('stores the metrics at every build but runs the start-up sequence once per creation', async () => {
+  test('the metrics follow the window while the start-up sequence runs once per creation', async () => {
     const run = heldStartUp();
     render(<AppShell initialRoute="/splash" />);
     await screen.findByTestId('splash');
@@ -75,6 +86,13 @@ describe('SplashInicialScreen', () => {
     act(() => Dimensions.set({ window: { ...window0, width: 1280, height: 800 }, screen: window0 }));
     await waitFor(() => expect(ResponsiveApp.W).toBe(1280));
     expect(ResponsiveApp.H).toBe(800);
+    // Turned to a low window, the screen is laid out again with a smaller picture.
+    act(() => Dimensions.set({ window: { ...window0, width: 915, height: 412 }, screen: window0 }));
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('splash-header').props.style)).toMatchObject({
+        width: 276,
+      }),
+    );
     expect(run).toHaveBeenCalledTimes(1);
 
     // Entering the route again creates the screen anew, with the same controller.

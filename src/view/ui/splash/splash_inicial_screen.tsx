@@ -1,14 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { SplashController } from '../../../controller/splash_controller';
 import { usePutIfAbsent } from '../../navigation/route_scope';
 import { tr } from '../../../strings/app_translations';
 import { perfMark } from '../../../util/perf_mark';
-import { ResponsiveApp } from '../../responsive_app';
+import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 
 const HEADER = require('../../../../assets/images/header.png');
+
+/** The header's side: 300, less what a low window (a phone turned) needs for the gap and the text. */
+export function headerSide(width: number, height: number): number {
+  // 40 above, a gap of 30, the text's line of about 50, and a little room below.
+  return Math.max(0, Math.min(300, width - 20, height - 40 - 30 - 50 - 16));
+}
 
 /** One run of the fade, forward or back. */
 export const FADE_RUN_MS = 2000;
@@ -77,8 +83,9 @@ export function FadingText({ text }: { text: string }) {
 export function SplashInicialScreen() {
   // The controller made at app start lives for the run, so later visits of the route reuse it.
   const controller = usePutIfAbsent(SplashController, () => new SplashController());
-  const metrics = useWindowDimensions();
-  ResponsiveApp.setMq(metrics);
+
+  const { width, height } = useResponsiveApp();
+  const side = headerSide(width, height);
 
   const started = useRef(false);
   useEffect(() => {
@@ -92,7 +99,12 @@ export function SplashInicialScreen() {
   return (
     <View style={styles.page} testID="splash">
       <View style={styles.column}>
-        <Image source={HEADER} resizeMode="stretch" style={styles.header} testID="splash-header" />
+        <Image
+          source={HEADER}
+          resizeMode="stretch"
+          style={{ width: side, height: side }}
+          testID="splash-header"
+        />
         <View style={styles.gap} />
         <FadingText text={tr('AGUARDE')} />
       </View>
@@ -109,7 +121,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   column: { alignItems: 'center' },
-  header: { width: 300, height: 300 },
   gap: { height: 30 },
   textRow: { flexDirection: 'row', alignSelf: 'center' },
   waitingText: { color: AppColors.white, fontSize: 40 },
