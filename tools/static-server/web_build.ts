@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { precompressFolder } from './precompress';
+
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const EXPO_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
 
@@ -58,10 +60,12 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
       if (code === 0) {
         try {
           if (platform === 'web') checkSettingsBaked(options.outDir, options.settings);
-          resolve();
         } catch (e) {
           reject(e);
+          return;
         }
+        if (platform === 'web') finishWebBuild(options.outDir).then(resolve, reject);
+        else resolve();
       } else
         reject(
           new Error(
@@ -71,6 +75,11 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
         );
     });
   });
+}
+
+/** What a web export gets after Expo has written it: the precompressed copies a host can serve. */
+export async function finishWebBuild(outDir: string): Promise<void> {
+  await precompressFolder(outDir);
 }
 
 /** Fails when the web bundle does not carry exactly the settings it was built with. */
