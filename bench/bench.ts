@@ -178,6 +178,14 @@ class Profile {
         polling: 50,
       });
       const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'> & { codeScreen: number };
+      if (process.env.BENCH_DEBUG)
+        process.stderr.write(
+          `${JSON.stringify(
+            await page.evaluate(
+              "performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop().slice(0, 40), Math.round(r.startTime), Math.round(r.responseEnd), r.transferSize])",
+            ),
+          )}\n`,
+        );
       return { ...result, time: until === 'src' ? result.src : result.codeScreen };
     } finally {
       await page.close();
@@ -228,6 +236,9 @@ async function main(): Promise<void> {
       'throttled-rounds': { type: 'string' },
       'throttled-only': { type: 'boolean' },
       'no-compression': { type: 'boolean' },
+      // Another web build (a folder, e.g. `npm run build:web` of an earlier commit) measured in the
+      // throttled rounds beside this one, for a before/after on the same machine at the same moment.
+      'compare-with': { type: 'string' },
     },
   });
   const rounds = Number(values.rounds ?? process.env.BENCH_ROUNDS ?? 12);
@@ -327,6 +338,17 @@ async function main(): Promise<void> {
     await expired.close();
     profiles.splice(profiles.indexOf(expired), 1);
 
+    const compareDir = values['compare-with'];
+    const other = compareDir ? await startStaticServer({ root: compareDir, routes, compression }) : null;
+    if (other) servers.push(other);
+    const otherProfile = other ? await openProfile('other') : null;
+    if (other && otherProfile) {
+      page = await otherProfile.context.newPage();
+      await page.goto(`${other.url}/`);
+      await setUpManualServer(page, simulator);
+      await page.close();
+    }
+
     const wrapper = await openProfile('wrapper');
     page = await wrapper.context.newPage();
     await page.goto(`${web.url}${BLANK_PATH}`);
@@ -371,12 +393,22 @@ async function main(): Promise<void> {
     // Throttled starts with an empty HTTP cache, alternating with the wrapper page under the same
     // conditions. A first visit gets an origin of its own each time, so it finds no stored state.
     const first = await openProfile('first');
-    const throttled: Record<'returning' | 'first' | 'wrapper', ThrottledSample[]> = {
+    const throttled: Record<
+      'returning' | 'first' | 'wrapper' | 'otherReturning' | 'otherFirst',
+      ThrottledSample[]
+    > = {
       returning: [],
       first: [],
       wrapper: [],
+      otherReturning: [],
+      otherFirst: [],
     };
-    const throttledOrder = ['returning', 'wrapper', 'first'] as const;
+    const throttledOrder = [
+      'returning',
+      'wrapper',
+      'first',
+      ...(other ? (['otherReturning', 'otherFirst'] as const) : []),
+    ] as const;
     for (let round = 0; round < throttledRounds; round += 1) {
       log(`Throttled round ${round + 1} of ${throttledRounds}`);
       const turn = throttledOrder.map((_, i) => throttledOrder[(i + round) % throttledOrder.length]);
@@ -384,7 +416,13 @@ async function main(): Promise<void> {
         if (variant === 'returning') throttled.returning.push(await manual.measureThrottled(appUrl, 'src'));
         else if (variant === 'wrapper')
           throttled.wrapper.push(await wrapper.measureThrottled(`${web.url}${WRAPPER_PATH}`, 'src'));
-        else {
+        else if (variant === 'otherReturning' && other && otherProfile)
+          throttled.otherReturning.push(await otherProfile.measureThrottled(`${other.url}/`, 'src'));
+        else if (variant === 'otherFirst' && compareDir) {
+          const fresh = await startStaticServer({ root: compareDir, routes, compression });
+          servers.push(fresh);
+          throttled.otherFirst.push(await first.measureThrottled(`${fresh.url}/`, 'codeScreen'));
+        } else {
           const fresh = await startStaticServer({ root: webDir, routes, compression });
           servers.push(fresh);
           throttled.first.push(await first.measureThrottled(`${fresh.url}/`, 'codeScreen'));
@@ -487,6 +525,24 @@ async function main(): Promise<void> {
         'koravi:panel-url',
       ].map((name) => row(`  returning start: mark ${name}`, throttledMarks(name))),
     ];
+
+    if (compareDir) {
+      throttledRows.push(
+        [`Throttled, the build in ${compareDir}, in the same rounds`],
+        row('  returning start → panel address', summarize(throttledTimes(throttled.otherReturning))),
+        row('  first visit → company code field shown', summarize(throttledTimes(throttled.otherFirst))),
+        ratio(
+          '  ratio this build / that build, returning start',
+          throttledTimes(throttled.returning),
+          throttledTimes(throttled.otherReturning),
+        ),
+        ratio(
+          '  ratio this build / that build, first visit',
+          throttledTimes(throttled.first),
+          throttledTimes(throttled.otherFirst),
+        ),
+      );
+    }
 
     const rows: string[][] = [
       ['Measure', 'median', 'p25 – p75', 'min – max', 'n'],
