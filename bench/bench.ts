@@ -1,4 +1,4 @@
-// npm run bench [-- --rounds N]: start-up figures of the web build in Chromium against the ERP simulator,
+// npm run bench [-- --rounds N] [--throttled-rounds N] [--throttled-only] [--no-compression]: start-up figures of the web build in Chromium against the ERP simulator,
 // side by side with the least a web wrapper can do. Prints one table. Not a test: nothing here fails on
 // a figure.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -20,6 +20,15 @@ import { exportApp, REPO_ROOT } from '../tools/static-server/web_build';
 import { bytes, ms, summarize, table, type Summary } from './stats';
 
 const HOUR = 60 * 60 * 1000;
+
+// A mid-range phone on a slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, CPU 4x.
+const THROTTLED_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+};
+const THROTTLED_CPU_RATE = 4;
 const WRAPPER_PATH = '/wrapper.html';
 const BLANK_PATH = '/bench-blank.html';
 const ADDRESS_KEY = 'panelAddress';
@@ -36,9 +45,10 @@ const WRAPPER_HTML = `<!doctype html>
 // holds the panel address and when the panel page inside it has loaded.
 const PROBE = `(() => {
   if (window.top !== window) return;
-  const seen = { src: null, load: null };
+  const seen = { src: null, load: null, codeScreen: null };
   Object.defineProperty(window, '__bench', { value: seen });
   const check = () => {
+    if (seen.codeScreen === null && document.querySelector('[data-testid="CODIGO_EMPRESA"]')) seen.codeScreen = performance.now();
     if (seen.src !== null) return;
     const frame = document.querySelector('iframe[data-testid="panel-webview"]');
     const src = frame && frame.getAttribute('src');
@@ -54,6 +64,7 @@ const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
 const READ_RESULT = `(() => ({
   src: window.__bench ? window.__bench.src : null,
+  codeScreen: window.__bench ? window.__bench.codeScreen : null,
   load: window.__bench ? window.__bench.load : null,
   marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('koravi:')).map((m) => [m.name, m.startTime]),
   documentEnd: performance.timing.responseEnd - performance.timing.navigationStart,
@@ -72,6 +83,14 @@ interface Sample {
   workerEnd: number;
   firstContentfulPaint: number;
   heapUsed: number;
+}
+
+interface ThrottledSample {
+  time: number;
+  marks: [string, number][];
+  bundleEnd: number;
+  workerEnd: number;
+  firstContentfulPaint: number;
 }
 
 function freePort(): Promise<number> {
@@ -140,6 +159,40 @@ class Profile {
     }
   }
 
+  /**
+   * One start as on a mid-range phone on a slow mobile link with nothing in the HTTP cache: ms from
+   * navigation start until `until` (the web view holds the panel address, or the company code field is
+   * shown). The stored app state (database, credential store) stays.
+   */
+  async measureThrottled(url: string, until: 'src' | 'codeScreen'): Promise<ThrottledSample> {
+    const page = await this.context.newPage();
+    try {
+      const cdp = await this.context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Network.emulateNetworkConditions', THROTTLED_NETWORK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED_CPU_RATE });
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(`window.__bench && window.__bench.${until} !== null`, undefined, {
+        timeout: 120_000,
+        polling: 50,
+      });
+      const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'> & { codeScreen: number };
+      if (process.env.BENCH_DEBUG)
+        process.stderr.write(
+          `${JSON.stringify(
+            await page.evaluate(
+              "performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop().slice(0, 40), Math.round(r.startTime), Math.round(r.responseEnd), r.transferSize])",
+            ),
+          )}\n`,
+        );
+      return { ...result, time: until === 'src' ? result.src : result.codeScreen };
+    } finally {
+      await page.close();
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+
   /** Opening the panel address itself: its load event, from navigation start. */
   async measureDirect(address: string): Promise<number> {
     const page = await this.context.newPage();
@@ -177,9 +230,24 @@ function countSince(simulator: ErpSimulator, mark: number, label: string): FlowC
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { rounds: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: {
+      rounds: { type: 'string' },
+      'throttled-rounds': { type: 'string' },
+      'throttled-only': { type: 'boolean' },
+      'no-compression': { type: 'boolean' },
+      // Another web build (a folder, e.g. `npm run build:web` of an earlier commit) measured in the
+      // throttled rounds beside this one, for a before/after on the same machine at the same moment.
+      'compare-with': { type: 'string' },
+    },
+  });
   const rounds = Number(values.rounds ?? process.env.BENCH_ROUNDS ?? 12);
   if (!Number.isInteger(rounds) || rounds < 10) throw new Error('--rounds must be an integer of at least 10');
+  const throttledRounds = Number(values['throttled-rounds'] ?? 5);
+  if (!Number.isInteger(throttledRounds) || throttledRounds < 1)
+    throw new Error('--throttled-rounds must be a positive integer');
+  const throttledOnly = values['throttled-only'] === true;
+  const compression = values['no-compression'] !== true;
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
@@ -199,8 +267,10 @@ async function main(): Promise<void> {
       KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
     },
   });
-  log('Building the Android bundle ...');
-  await exportApp({ outDir: androidDir, platform: 'android', settings: {} });
+  if (!throttledOnly) {
+    log('Building the Android bundle ...');
+    await exportApp({ outDir: androidDir, platform: 'android', settings: {} });
+  }
 
   const simulator = await createErpSimulator({ configPort: centralPort, tokenLifetimeMs: 24 * HOUR });
   const routes = {
@@ -209,8 +279,9 @@ async function main(): Promise<void> {
   };
   // The same build twice: served as a web host should (hashed files cached), and with every file sent
   // again at each start. Two origins, so each has its own stored app state.
-  const web = await startStaticServer({ root: webDir, routes });
-  const webUncached = await startStaticServer({ root: webDir, routes, caching: 'none' });
+  const web = await startStaticServer({ root: webDir, routes, compression });
+  const webUncached = await startStaticServer({ root: webDir, routes, caching: 'none', compression });
+  const servers = [web, webUncached];
   const appUrl = `${web.url}/`;
   const appUrlUncached = `${webUncached.url}/`;
   const profiles: Profile[] = [];
@@ -267,6 +338,17 @@ async function main(): Promise<void> {
     await expired.close();
     profiles.splice(profiles.indexOf(expired), 1);
 
+    const compareDir = values['compare-with'];
+    const other = compareDir ? await startStaticServer({ root: compareDir, routes, compression }) : null;
+    if (other) servers.push(other);
+    const otherProfile = other ? await openProfile('other') : null;
+    if (other && otherProfile) {
+      page = await otherProfile.context.newPage();
+      await page.goto(`${other.url}/`);
+      await setUpManualServer(page, simulator);
+      await page.close();
+    }
+
     const wrapper = await openProfile('wrapper');
     page = await wrapper.context.newPage();
     await page.goto(`${web.url}${BLANK_PATH}`);
@@ -281,6 +363,7 @@ async function main(): Promise<void> {
     await manual.measure(appUrl, false);
     await uncached.measure(appUrlUncached, false);
     await wrapper.measure(`${web.url}${WRAPPER_PATH}`, false);
+    const warmRounds = throttledOnly ? 0 : rounds;
 
     type Variant = 'manual' | 'uncached' | 'code' | 'wrapper' | 'direct';
     const samples: Record<Exclude<Variant, 'direct'>, Sample[]> = {
@@ -292,8 +375,8 @@ async function main(): Promise<void> {
     const directLoads: number[] = [];
     const order: Variant[] = ['manual', 'wrapper', 'uncached', 'code', 'direct'];
     const loadBefore = os.loadavg()[0];
-    for (let round = 0; round < rounds; round += 1) {
-      log(`Round ${round + 1} of ${rounds}`);
+    for (let round = 0; round < warmRounds; round += 1) {
+      log(`Round ${round + 1} of ${warmRounds}`);
       // Rotate the order each round so that no variant always runs first or right after another.
       const turn = order.map((_, i) => order[(i + round) % order.length]);
       for (const variant of turn) {
@@ -303,6 +386,47 @@ async function main(): Promise<void> {
         else if (variant === 'wrapper')
           samples.wrapper.push(await wrapper.measure(`${web.url}${WRAPPER_PATH}`, true));
         else directLoads.push(await direct.measureDirect(address));
+      }
+    }
+    const loadAfter = os.loadavg()[0];
+
+    // Throttled starts with an empty HTTP cache, alternating with the wrapper page under the same
+    // conditions. A first visit gets an origin of its own each time, so it finds no stored state.
+    const first = await openProfile('first');
+    const throttled: Record<
+      'returning' | 'first' | 'wrapper' | 'otherReturning' | 'otherFirst',
+      ThrottledSample[]
+    > = {
+      returning: [],
+      first: [],
+      wrapper: [],
+      otherReturning: [],
+      otherFirst: [],
+    };
+    const throttledOrder = [
+      'returning',
+      'wrapper',
+      'first',
+      ...(other ? (['otherReturning', 'otherFirst'] as const) : []),
+    ] as const;
+    for (let round = 0; round < throttledRounds; round += 1) {
+      log(`Throttled round ${round + 1} of ${throttledRounds}`);
+      const turn = throttledOrder.map((_, i) => throttledOrder[(i + round) % throttledOrder.length]);
+      for (const variant of turn) {
+        if (variant === 'returning') throttled.returning.push(await manual.measureThrottled(appUrl, 'src'));
+        else if (variant === 'wrapper')
+          throttled.wrapper.push(await wrapper.measureThrottled(`${web.url}${WRAPPER_PATH}`, 'src'));
+        else if (variant === 'otherReturning' && other && otherProfile)
+          throttled.otherReturning.push(await otherProfile.measureThrottled(`${other.url}/`, 'src'));
+        else if (variant === 'otherFirst' && compareDir) {
+          const fresh = await startStaticServer({ root: compareDir, routes, compression });
+          servers.push(fresh);
+          throttled.otherFirst.push(await first.measureThrottled(`${fresh.url}/`, 'codeScreen'));
+        } else {
+          const fresh = await startStaticServer({ root: webDir, routes, compression });
+          servers.push(fresh);
+          throttled.first.push(await first.measureThrottled(`${fresh.url}/`, 'codeScreen'));
+        }
       }
     }
 
@@ -339,97 +463,188 @@ async function main(): Promise<void> {
       .sort((a, b) => a.sum.median - b.sum.median)
       .map(({ name, sum }) => row(`  mark ${name}`, sum));
 
-    const jsFiles = filesUnder(path.join(webDir, '_expo/static/js'));
+    const isCopy = (f: string): boolean => f.endsWith('.br') || f.endsWith('.gz');
+    const jsFiles = filesUnder(path.join(webDir, '_expo/static/js')).filter((f) => !isCopy(f));
     const jsRaw = jsFiles.reduce((n, f) => n + statSync(f).size, 0);
     const jsGzip = jsFiles.reduce((n, f) => n + zlib.gzipSync(readFileSync(f), { level: 9 }).length, 0);
-    const allWeb = filesUnder(webDir).reduce((n, f) => n + statSync(f).size, 0);
-    const hbc = filesUnder(androidDir).filter((f) => f.endsWith('.hbc'));
+    const builtFiles = filesUnder(webDir).filter((f) => !isCopy(f));
+    const allWeb = builtFiles.reduce((n, f) => n + statSync(f).size, 0);
+    // What a browser that accepts brotli receives of the whole build.
+    const allWebBrotli = builtFiles.reduce((n, f) => {
+      try {
+        return n + statSync(`${f}.br`).size;
+      } catch {
+        return n + statSync(f).size;
+      }
+    }, 0);
+    const hbc = throttledOnly ? [] : filesUnder(androidDir).filter((f) => f.endsWith('.hbc'));
     const hbcSize = hbc.reduce((n, f) => n + statSync(f).size, 0);
     const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
+    const throttledTimes = (list: ThrottledSample[]): number[] => list.map((x) => x.time);
+    const throttledMarks = (name: string): Summary =>
+      summarize(
+        throttled.returning
+          .map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN)
+          .filter(Number.isFinite),
+      );
+    const throttledRows: string[][] = [
+      [
+        `Throttled, empty HTTP cache (CPU ${THROTTLED_CPU_RATE}x, 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT; ` +
+          `compression ${compression ? 'on' : 'off'})`,
+      ],
+      row(
+        '  app, returning start (manual server, valid token) → panel address  [goal ≤ 3.0 s]',
+        summarize(throttledTimes(throttled.returning)),
+      ),
+      row(
+        '  app, first visit → company code field shown  [goal ≤ 3.0 s]',
+        summarize(throttledTimes(throttled.first)),
+      ),
+      row('  minimal wrapper page → panel address', summarize(throttledTimes(throttled.wrapper))),
+      ratio(
+        '  ratio returning start / wrapper',
+        throttledTimes(throttled.returning),
+        throttledTimes(throttled.wrapper),
+      ),
+      ratio(
+        '  ratio first visit / wrapper',
+        throttledTimes(throttled.first),
+        throttledTimes(throttled.wrapper),
+      ),
+      row('  returning start: JS bundle received', summarize(throttled.returning.map((x) => x.bundleEnd))),
+      row(
+        '  returning start: SQLite worker script received',
+        summarize(throttled.returning.map((x) => x.workerEnd || Number.NaN)),
+      ),
+      ...[
+        'koravi:main',
+        'koravi:first-render',
+        'koravi:sqlite-file-opened',
+        'koravi:sqlite-open',
+        'koravi:panel-url',
+      ].map((name) => row(`  returning start: mark ${name}`, throttledMarks(name))),
+    ];
+
+    if (compareDir) {
+      throttledRows.push(
+        [`Throttled, the build in ${compareDir}, in the same rounds`],
+        row('  returning start → panel address', summarize(throttledTimes(throttled.otherReturning))),
+        row('  first visit → company code field shown', summarize(throttledTimes(throttled.otherFirst))),
+        ratio(
+          '  ratio this build / that build, returning start',
+          throttledTimes(throttled.returning),
+          throttledTimes(throttled.otherReturning),
+        ),
+        ratio(
+          '  ratio this build / that build, first visit',
+          throttledTimes(throttled.first),
+          throttledTimes(throttled.otherFirst),
+        ),
+      );
+    }
+
     const rows: string[][] = [
       ['Measure', 'median', 'p25 – p75', 'min – max', 'n'],
-      ['Time to the panel address (navigation start → iframe src set)'],
-      row('  app, manual server, valid token', summarize(src(samples.manual))),
-      row('  app, company code, valid token', summarize(src(samples.code))),
-      row('  app, manual server, served without caching', summarize(src(samples.uncached))),
-      row('  minimal wrapper page', summarize(src(samples.wrapper))),
-      ratio('  ratio app (manual) / wrapper  [goal ≤ 10]', src(samples.manual), src(samples.wrapper)),
-      ratio('  ratio app (company code) / wrapper', src(samples.code), src(samples.wrapper)),
-      ratio('  ratio app (manual, no caching) / wrapper', src(samples.uncached), src(samples.wrapper)),
-      ['Time to the panel shown (navigation start → panel page load event)'],
-      row('  app, manual server, valid token', summarize(load(samples.manual))),
-      row('  app, company code, valid token', summarize(load(samples.code))),
-      row('  panel address opened directly', summarize(directLoads)),
-      ratio('  ratio app (manual) / direct', load(samples.manual), directLoads),
-      ["Where the app's start goes (manual server, cached), ms from navigation start"],
-      row(
-        '  index.html received',
-        s(samples.manual, (x) => x.documentEnd),
-      ),
-      row(
-        '  JS bundle received',
-        s(samples.manual, (x) => x.bundleEnd),
-      ),
-      row(
-        '  JS bundle received, served without caching',
-        s(samples.uncached, (x) => x.bundleEnd),
-      ),
-      row(
-        '  first contentful paint',
-        s(samples.manual, (x) => x.firstContentfulPaint),
-      ),
-      row(
-        '  SQLite worker script received',
-        s(samples.manual, (x) => x.workerEnd || Number.NaN),
-      ),
-      ...(markRows.length > 0 ? markRows : [['  (no koravi:* performance marks in this build)']]),
-      row('  iframe src set', summarize(src(samples.manual))),
-      ['JS heap used once the panel is shown (after GC; includes the panel frame)'],
-      row(
-        '  app, manual server',
-        s(samples.manual, (x) => x.heapUsed),
-        bytes,
-      ),
-      row(
-        '  app, company code',
-        s(samples.code, (x) => x.heapUsed),
-        bytes,
-      ),
-      row(
-        '  minimal wrapper page',
-        s(samples.wrapper, (x) => x.heapUsed),
-        bytes,
-      ),
-      ['Requests sent per flow (simulator log; the panel page itself not counted)'],
-      ...counts.map((c) => [
-        `  ${c.label}: ${c.requests.join(', ') || 'none'}` +
-          (c.preflights > 0 ? ` (+${plural(c.preflights, 'CORS preflight')})` : ''),
-        String(c.requests.length),
-        '',
-        '',
-        '',
-      ]),
-      ['Sizes'],
-      [`  web JS bundle (${plural(jsFiles.length, 'file')})`, bytes(jsRaw), `gzip ${bytes(jsGzip)}`, '', ''],
-      ['  web build, all files', bytes(allWeb), '', '', ''],
-      [
-        `  Android Hermes bundle (${plural(hbc.length, 'file')})  [goal ≤ 3.5 MB]`,
-        bytes(hbcSize),
-        `${(hbcSize / 1e6).toFixed(2)} MB`,
-        '',
-        '',
-      ],
+      ...(throttledOnly ? [] : warmRows()),
+      ...throttledRows,
+      ...sizeRows(),
     ];
+    function warmRows(): string[][] {
+      return [
+        ['Time to the panel address (navigation start → iframe src set)'],
+        row('  app, manual server, valid token', summarize(src(samples.manual))),
+        row('  app, company code, valid token', summarize(src(samples.code))),
+        row('  app, manual server, served without caching', summarize(src(samples.uncached))),
+        row('  minimal wrapper page', summarize(src(samples.wrapper))),
+        ratio('  ratio app (manual) / wrapper  [goal ≤ 10]', src(samples.manual), src(samples.wrapper)),
+        ratio('  ratio app (company code) / wrapper', src(samples.code), src(samples.wrapper)),
+        ratio('  ratio app (manual, no caching) / wrapper', src(samples.uncached), src(samples.wrapper)),
+        ['Time to the panel shown (navigation start → panel page load event)'],
+        row('  app, manual server, valid token', summarize(load(samples.manual))),
+        row('  app, company code, valid token', summarize(load(samples.code))),
+        row('  panel address opened directly', summarize(directLoads)),
+        ratio('  ratio app (manual) / direct', load(samples.manual), directLoads),
+        ["Where the app's start goes (manual server, cached), ms from navigation start"],
+        row(
+          '  index.html received',
+          s(samples.manual, (x) => x.documentEnd),
+        ),
+        row(
+          '  JS bundle received',
+          s(samples.manual, (x) => x.bundleEnd),
+        ),
+        row(
+          '  JS bundle received, served without caching',
+          s(samples.uncached, (x) => x.bundleEnd),
+        ),
+        row(
+          '  first contentful paint',
+          s(samples.manual, (x) => x.firstContentfulPaint),
+        ),
+        row(
+          '  SQLite worker script received',
+          s(samples.manual, (x) => x.workerEnd || Number.NaN),
+        ),
+        ...(markRows.length > 0 ? markRows : [['  (no koravi:* performance marks in this build)']]),
+        row('  iframe src set', summarize(src(samples.manual))),
+        ['JS heap used once the panel is shown (after GC; includes the panel frame)'],
+        row(
+          '  app, manual server',
+          s(samples.manual, (x) => x.heapUsed),
+          bytes,
+        ),
+        row(
+          '  app, company code',
+          s(samples.code, (x) => x.heapUsed),
+          bytes,
+        ),
+        row(
+          '  minimal wrapper page',
+          s(samples.wrapper, (x) => x.heapUsed),
+          bytes,
+        ),
+        ['Requests sent per flow (simulator log; the panel page itself not counted)'],
+        ...counts.map((c) => [
+          `  ${c.label}: ${c.requests.join(', ') || 'none'}` +
+            (c.preflights > 0 ? ` (+${plural(c.preflights, 'CORS preflight')})` : ''),
+          String(c.requests.length),
+          '',
+          '',
+          '',
+        ]),
+      ];
+    }
+    function sizeRows(): string[][] {
+      return [
+        ['Sizes'],
+        [
+          `  web JS bundle (${plural(jsFiles.length, 'file')})`,
+          bytes(jsRaw),
+          `gzip ${bytes(jsGzip)}`,
+          '',
+          '',
+        ],
+        ['  web build, all files', bytes(allWeb), `brotli ${bytes(allWebBrotli)}`, '', ''],
+        [
+          `  Android Hermes bundle (${plural(hbc.length, 'file')})  [goal ≤ 3.5 MB]`,
+          bytes(hbcSize),
+          `${(hbcSize / 1e6).toFixed(2)} MB`,
+          '',
+          '',
+        ],
+      ];
+    }
 
     const cpus = os.cpus();
     console.log(
       [
         '',
-        `Koravi start-up benchmark, ${new Date().toISOString().slice(0, 10)}: ${rounds} rounds per variant, alternating.`,
+        `Koravi start-up benchmark, ${new Date().toISOString().slice(0, 10)}: ${warmRounds} warm and ${throttledRounds} throttled rounds per variant, alternating.`,
         `Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${os.platform()} ${os.release()}, ` +
           `Node ${process.version}, ${browserVersion} headless; everything on 127.0.0.1.`,
-        `Load average (1 min) ${loadBefore.toFixed(1)} before the rounds, ${os.loadavg()[0].toFixed(1)} after.`,
+        `Load average (1 min) ${loadBefore.toFixed(1)} before the rounds, ${loadAfter.toFixed(1)} after the warm ` +
+          `rounds, ${os.loadavg()[0].toFixed(1)} after the throttled ones.`,
         '',
         table(rows),
         '',
@@ -437,7 +652,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const profile of profiles) await profile.close().catch(() => undefined);
-    await Promise.all([web.close(), webUncached.close(), simulator.close(), sentry.close()]);
+    await Promise.all([...servers.map((x) => x.close()), simulator.close(), sentry.close()]);
   }
 }
 

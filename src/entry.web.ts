@@ -10,6 +10,20 @@ import { preopenDatabase } from './platform/sqlite';
 
 const WORKER_START_WAIT_CAP_MS = 30;
 
+// The SQLite worker asks for its WebAssembly only once its own script has arrived and run: a round trip
+// and more later than this thread can. Asked for here, once the bundle has arrived (earlier it would
+// compete with the bundle), it is in the HTTP cache, or on its way there, when the worker wants it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const SQLITE_WASM_URL = require('expo-sqlite/web/wa-sqlite/wa-sqlite.wasm') as string;
+
+function prefetchSqliteWasm(): void {
+  if (typeof fetch !== 'function') return;
+  // Only the cache keeps what is read; a failure here is met again, and reported, by the worker's own fetch.
+  fetch(SQLITE_WASM_URL, { priority: 'low' } as RequestInit)
+    .then((response) => response.arrayBuffer())
+    .catch(() => undefined);
+}
+
 function isWorkerScript(entry: PerformanceEntry): boolean {
   return (
     (entry as PerformanceResourceTiming).initiatorType === 'other' && /\/worker-[^/]*\.js/.test(entry.name)
@@ -34,6 +48,7 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
   });
 }
 
+prefetchSqliteWasm();
 preopenDatabase(DB_KORAVI_FILE_NAME);
 openCredentialStoreEarly();
 

@@ -56,10 +56,13 @@ async function dropConnection(fileName: string): Promise<void> {
   for (const sequence of modelSequences()) sequence.examined = false;
 }
 
-async function openAndCreate(model: DBKoravi): Promise<SqliteConnection> {
+/** Opens the file, setting a new one up; `created` tells which it was. */
+async function openAndCreate(model: DBKoravi): Promise<{ connection: SqliteConnection; created: boolean }> {
   const connection = await platform('sqlite').open(model.fileName);
+  let created = false;
   try {
     if ((await connection.getUserVersion()) === 0) {
+      created = true;
       // A new file holds no row, so no entry of the credential store can belong to it. Done first: if the
       // app stops before the file is set up, the next start does it again.
       await removeEarlierSecrets().catch((error: unknown) =>
@@ -75,7 +78,7 @@ async function openAndCreate(model: DBKoravi): Promise<SqliteConnection> {
     await connection.close().catch(() => undefined);
     throw error;
   }
-  return connection;
+  return { connection, created };
 }
 
 /** The database model: a description only; every instance shares the one open connection. */
@@ -104,9 +107,9 @@ export class DBKoravi {
     if (!opening) {
       opening = (async () => {
         try {
-          const connection = await openAndCreate(this);
+          const { connection, created } = await openAndCreate(this);
           try {
-            await runSchemaCheck(connection, this.tables, this.sequences);
+            await runSchemaCheck(connection, this.tables, this.sequences, { readAhead: !created });
           } finally {
             // Published once the check is over, so a request arriving meanwhile waits for this opening rather
             // than meeting half-built tables. Even after a key-column failure (reported once) later requests

@@ -1,5 +1,8 @@
+import { installPlatform } from '../platform/services';
+import { failingStatements } from '../test_support/sqlite_faults';
 import { installTestStorage, type TestStorage } from '../test_support/storage';
-import { DBKoravi } from './db_koravi';
+import { closeSharedConnectionForTests, DBKoravi } from './db_koravi';
+import { modelTables } from './tables';
 import { typeKind } from './schema_check';
 
 let storage: TestStorage;
@@ -185,5 +188,92 @@ describe('type kinds', () => {
     ['', ''],
   ])('%j is %j', (declared, kind) => {
     expect(typeKind(declared)).toBe(kind);
+  });
+});
+
+describe('schema check reads ahead on an existing file', () => {
+  // What reaches the file, and in how many calls: a call of queryEach is one trip to the database.
+  function countTrips() {
+    const trips: string[] = [];
+    const inner = storage.driver;
+    installPlatform({
+      sqlite: {
+        open: async (name) => {
+          const c = await inner.open(name);
+          return {
+            ...c,
+            run: (sql, params) => (trips.push('run'), c.run(sql, params)),
+            query: (sql, params) => (trips.push('query'), c.query(sql, params)),
+            queryEach: (list) => (trips.push(`queryEach ${list.length}`), c.queryEach(list)),
+            batch: (list) => (trips.push('batch'), c.batch(list)),
+            getUserVersion: () => (trips.push('getUserVersion'), c.getUserVersion()),
+            close: () => c.close(),
+            setUserVersion: (v) => c.setUserVersion(v),
+          };
+        },
+      },
+      credentialStore: storage.store,
+    });
+    return trips;
+  }
+
+  async function upToDateFile() {
+    await new DBKoravi().getConnection();
+    await closeSharedConnectionForTests();
+    storage.driver.clear();
+  }
+
+  test('an up-to-date file is checked in one trip, with every read of the check in its order', async () => {
+    await upToDateFile();
+    const trips = countTrips();
+    await new DBKoravi().getConnection();
+    expect(trips).toEqual(['getUserVersion', 'queryEach 6']);
+    expect(storage.driver.statements.map((s) => [s.sql, ...s.params])).toEqual([
+      ['PRAGMA table_info(dbmetasequences)'],
+      ['SELECT * FROM dbmetasequences WHERE id=?', 'identity'],
+      ['PRAGMA table_info(`servidor_cliente_conf`)'],
+      ['PRAGMA table_info(`dados_login`)'],
+      ['PRAGMA table_info(`configuracao_koravi`)'],
+      ['PRAGMA table_info(`token`)'],
+    ]);
+  });
+
+  test('a change met on the way is made in its turn, and the reads after it are made again after it', async () => {
+    await oldFile([
+      modelTables()[0].createStatement,
+      'Create table token (identificador integer primary key, token text, dataEmissao integer, dataValidade integer)',
+    ]);
+    await new DBKoravi().getConnection();
+    const changes = storage.driver.statements.filter((s) => s.kind !== 'query').map((s) => s.sql);
+    expect(changes).toEqual([
+      expect.stringMatching(/^Create table dados_login /),
+      expect.stringMatching(/^Create table configuracao_koravi /),
+      'ALTER TABLE token ADD COLUMN isDeleted numeric NOT NULL DEFAULT 0',
+      'ALTER TABLE token ADD COLUMN usuarioIdentificador integer',
+    ]);
+    // After the first change each table's columns are read again, after the change before it.
+    const afterFirstChange = storage.driver.statements.slice(
+      storage.driver.statements.findIndex((s) => s.kind === 'run'),
+    );
+    expect(afterFirstChange.filter((s) => s.kind === 'query').map((s) => s.sql)).toEqual([
+      'PRAGMA table_info(`configuracao_koravi`)',
+      'PRAGMA table_info(`token`)',
+    ]);
+    expect((await onDisk('PRAGMA table_info(`token`)')).map((c) => c.name)).toContain('usuarioIdentificador');
+  });
+
+  test('a read that fails stops the check as it always did, naming its table', async () => {
+    await upToDateFile();
+    installPlatform({
+      sqlite: failingStatements(storage.driver, /^PRAGMA table_info\(`dados_login`\)$/),
+      credentialStore: storage.store,
+    });
+    await new DBKoravi().getConnection();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('reading the columns of dados_login failed; schema check stopped'),
+    );
+    expect(storage.driver.statements.map((s) => s.sql)).not.toContain(
+      'PRAGMA table_info(`configuracao_koravi`)',
+    );
   });
 });

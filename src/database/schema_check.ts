@@ -1,4 +1,10 @@
-import type { BatchStatement, SqlRow, SqliteConnection } from '../platform/sqlite/types';
+import type {
+  BatchStatement,
+  SqlRow,
+  SqliteConnection,
+  SqlValue,
+  StatementOutcome,
+} from '../platform/sqlite/types';
 import {
   CREATE_DBMETASEQUENCES,
   KEY_COLUMN,
@@ -98,10 +104,77 @@ function rebuildStatements(table: TableDescriptor): BatchStatement[] {
   ];
 }
 
+const SEQUENCE_TABLE_INFO = 'PRAGMA table_info(dbmetasequences)';
+const SEQUENCE_ROW = 'SELECT * FROM dbmetasequences WHERE id=?';
+const tableInfoStatement = (table: TableDescriptor) => `PRAGMA table_info(\`${table.tableName}\`)`;
+
+/** The reads a check of an up-to-date file makes, in the order it makes them. */
+function readsOfUpToDateCheck(
+  tables: readonly TableDescriptor[],
+  sequences: readonly SequenceIdentitySequence[],
+): BatchStatement[] {
+  return [
+    ...sequences
+      .filter((s) => !s.examined)
+      .flatMap((s) => [{ sql: SEQUENCE_TABLE_INFO }, { sql: SEQUENCE_ROW, params: [s.sequenceName] }]),
+    ...tables.filter((t) => !t.examined).map((t) => ({ sql: tableInfoStatement(t) })),
+  ];
+}
+
+function sameStatement(read: BatchStatement, sql: string, params?: readonly SqlValue[]): boolean {
+  const a = read.params ?? [];
+  const b = params ?? [];
+  return read.sql === sql && a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * The connection as the check sees it: its reads are answered, in their turn, from those already made
+ * together (`outcomes` of `reads`, one trip to the database instead of one per read). Once the check
+ * writes, or asks for something else, the answers not taken are dropped and the reads are made afresh,
+ * after the write, so each one sees what it would have seen made on its own.
+ */
+function answeredFrom(
+  connection: SqliteConnection,
+  reads: readonly BatchStatement[],
+  outcomes: readonly StatementOutcome[],
+): SqliteConnection {
+  let next = 0;
+  let current = true;
+  return {
+    query: async (sql, params) => {
+      if (current && next < outcomes.length && sameStatement(reads[next], sql, params)) {
+        const outcome = outcomes[next++];
+        if ('error' in outcome) throw outcome.error;
+        return outcome.rows;
+      }
+      current = false;
+      return connection.query(sql, params);
+    },
+    run: (sql, params) => {
+      current = false;
+      return connection.run(sql, params);
+    },
+    batch: (list) => {
+      current = false;
+      return connection.batch(list);
+    },
+    queryEach: (list) => {
+      current = false;
+      return connection.queryEach(list);
+    },
+    getUserVersion: () => connection.getUserVersion(),
+    setUserVersion: (version) => {
+      current = false;
+      return connection.setUserVersion(version);
+    },
+    close: () => connection.close(),
+  };
+}
+
 async function checkSequence(connection: SqliteConnection, sequence: SequenceIdentitySequence) {
-  const info = await connection.query('PRAGMA table_info(dbmetasequences)');
+  const info = await connection.query(SEQUENCE_TABLE_INFO);
   if (info.length === 0) await connection.run(CREATE_DBMETASEQUENCES);
-  const rows = await connection.query('SELECT * FROM dbmetasequences WHERE id=?', [sequence.sequenceName]);
+  const rows = await connection.query(SEQUENCE_ROW, [sequence.sequenceName]);
   if (rows.length === 0) {
     await connection.run('INSERT INTO dbmetasequences (id, value) VALUES (?,?)', [
       sequence.sequenceName,
@@ -117,10 +190,16 @@ async function checkSequence(connection: SqliteConnection, sequence: SequenceIde
  * are met later by the statements that use it.
  */
 export async function runSchemaCheck(
-  connection: SqliteConnection,
+  file: SqliteConnection,
   tables: readonly TableDescriptor[],
   sequences: readonly SequenceIdentitySequence[],
+  // A file just created needs every change: reading ahead would only read twice.
+  { readAhead = true }: { readAhead?: boolean } = {},
 ): Promise<void> {
+  const reads = readAhead ? readsOfUpToDateCheck(tables, sequences) : [];
+  // A failure of the trip itself is met again by the first read made afresh.
+  const outcomes = reads.length > 0 ? await file.queryEach(reads).catch(() => []) : [];
+  const connection = answeredFrom(file, reads, outcomes);
   for (const sequence of sequences) {
     if (sequence.examined) continue;
     try {
@@ -135,7 +214,7 @@ export async function runSchemaCheck(
     if (table.examined) continue;
     let info: SqlRow[];
     try {
-      info = await connection.query(`PRAGMA table_info(\`${table.tableName}\`)`);
+      info = await connection.query(tableInfoStatement(table));
     } catch (error) {
       log.warn(`reading the columns of ${table.tableName} failed; schema check stopped`, error);
       return;

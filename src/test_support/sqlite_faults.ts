@@ -1,5 +1,5 @@
 // SQLite drivers that misbehave on purpose, over a real one.
-import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
+import type { SqliteConnection, SqliteDriver, StatementOutcome } from '../platform/sqlite/types';
 
 /** Runs a statement: `next` hands it to the real connection. */
 export type StatementHook = <T>(sql: string, next: () => Promise<T>) => Promise<T>;
@@ -9,6 +9,19 @@ export function interceptStatements(inner: SqliteDriver, hook: StatementHook): S
   const wrap = (connection: SqliteConnection): SqliteConnection => ({
     run: (sql, params) => hook(sql, () => connection.run(sql, params)),
     query: (sql, params) => hook(sql, () => connection.query(sql, params)),
+    // One statement at a time, so the hook meets each read as it would meet it alone.
+    queryEach: async (list) => {
+      const outcomes: StatementOutcome[] = [];
+      for (const { sql, params } of list) {
+        try {
+          outcomes.push({ rows: await hook(sql, () => connection.query(sql, params)) });
+        } catch (error) {
+          outcomes.push({ error });
+          break;
+        }
+      }
+      return outcomes;
+    },
     batch: (list) => connection.batch(list),
     getUserVersion: () => connection.getUserVersion(),
     setUserVersion: (version) => connection.setUserVersion(version),

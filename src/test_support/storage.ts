@@ -35,6 +35,12 @@ export function recordingDriver(inner: SqliteDriver): RecordingDriver {
       statements.push({ kind: 'query', sql, params: [...(params ?? [])] });
       return connection.query(sql, params);
     },
+    async queryEach(list) {
+      const outcomes = await connection.queryEach(list);
+      for (const s of list.slice(0, outcomes.length))
+        statements.push({ kind: 'query', sql: s.sql, params: [...(s.params ?? [])] });
+      return outcomes;
+    },
     batch(list) {
       for (const s of list) statements.push({ kind: 'batch', sql: s.sql, params: [...(s.params ?? [])] });
       return connection.batch(list);

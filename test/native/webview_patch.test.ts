@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -53,7 +53,10 @@ test('the names the patch looks up are the ones the module defines', () => {
 function unpatchedCopy(): string {
   const dir = mkdtempSync(join(tmpdir(), 'koravi-patch-'));
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'copy', version: '1.0.0', private: true }));
-  cpSync(join(ROOT, 'patches'), join(dir, 'patches'), { recursive: true });
+  // Only this package's patch: the copy holds no other patched package.
+  for (const patch of readdirSync(join(ROOT, 'patches')).filter((f) => f.startsWith(`${PACKAGE}+`))) {
+    cpSync(join(ROOT, 'patches', patch), join(dir, 'patches', patch));
+  }
   for (const file of ['package.json', ANDROID_CLIENT, IOS_VIEW]) {
     const to = join(dir, 'node_modules', PACKAGE, file);
     cpSync(join(ROOT, 'node_modules', PACKAGE, file), to, { recursive: true });

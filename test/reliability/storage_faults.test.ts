@@ -125,6 +125,14 @@ function webWording(inner: SqliteDriver): SqliteDriver {
   const wrap = (connection: SqliteConnection): SqliteConnection => ({
     run: (sql, params) => reword(() => connection.run(sql, params)),
     query: (sql, params) => reword(() => connection.query(sql, params)),
+    queryEach: async (list) =>
+      Promise.all(
+        (await connection.queryEach(list)).map((outcome) =>
+          'error' in outcome
+            ? reword(() => Promise.reject(outcome.error)).catch((error: unknown) => ({ error }))
+            : outcome,
+        ),
+      ),
     batch: (list) => reword(() => connection.batch(list)),
     getUserVersion: () => reword(() => connection.getUserVersion()),
     setUserVersion: (version) => reword(() => connection.setUserVersion(version)),

@@ -1,9 +1,19 @@
-import { appendFileSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  mkdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import { resolveInside, startStaticServer, type StaticServer } from './static_server';
+import { precompressFolder } from './precompress';
+import { acceptedEncodings, resolveInside, startStaticServer, type StaticServer } from './static_server';
 
 interface RawResponse {
   status: number;
@@ -311,5 +321,174 @@ describe('resolveInside', () => {
     ['relative', null],
   ])('%s -> %s', (p, expected) => {
     expect(resolveInside('/srv/dist', p)).toBe(expected);
+  });
+});
+
+describe('precompressed copies served by Accept-Encoding', () => {
+  const PAGE = `<!doctype html><div id="root"></div>${'<p>koravi</p>'.repeat(200)}`;
+  const SCRIPT = `console.log(${JSON.stringify('a bundle '.repeat(500))});`;
+  // WebAssembly with a long run of zeros, as a real module's data segments have.
+  const MODULE = Buffer.concat([WASM, Buffer.alloc(4096)]);
+  let root: string;
+  let server: StaticServer;
+  let plain: StaticServer;
+
+  const decode = (res: RawResponse): Buffer => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return zlib.brotliDecompressSync(res.body);
+    if (encoding === 'gzip') return zlib.gunzipSync(res.body);
+    return res.body;
+  };
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'static-encoding-'));
+    mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(path.join(root, 'assets'), { recursive: true });
+    writeFileSync(path.join(root, 'index.html'), PAGE);
+    writeFileSync(path.join(root, '_expo/static/js/web/index-abc.js'), SCRIPT);
+    writeFileSync(path.join(root, 'assets/wa-sqlite.1.wasm'), MODULE);
+    writeFileSync(path.join(root, 'assets/header.png'), Buffer.alloc(2048, 7));
+    writeFileSync(path.join(root, 'assets/tiny.txt'), 'x');
+    await precompressFolder(root);
+    server = await startStaticServer({ root });
+    plain = await startStaticServer({ root, compression: false });
+  });
+
+  afterAll(async () => {
+    await Promise.all([server.close(), plain.close()]);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test('the build holds a brotli and a gzip copy of each text and wasm file, and none where nothing is won', () => {
+    const copies = (name: string) => ['.br', '.gz'].map((s) => existsSync(path.join(root, name + s)));
+    expect({
+      page: copies('index.html'),
+      script: copies('_expo/static/js/web/index-abc.js'),
+      module: copies('assets/wa-sqlite.1.wasm'),
+      image: copies('assets/header.png'),
+      tiny: copies('assets/tiny.txt'),
+    }).toEqual({
+      page: [true, true],
+      script: [true, true],
+      module: [true, true],
+      image: [false, false],
+      tiny: [false, false],
+    });
+  });
+
+  const files: [string, string, Buffer | string][] = [
+    ['/', 'text/html; charset=utf-8', PAGE],
+    ['/koravi', 'text/html; charset=utf-8', PAGE],
+    ['/_expo/static/js/web/index-abc.js', 'text/javascript; charset=utf-8', SCRIPT],
+    ['/assets/wa-sqlite.1.wasm?platform=web', 'application/wasm', MODULE],
+  ];
+  const accepts: [string | undefined, string | undefined][] = [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['deflate, zstd', undefined],
+    [undefined, undefined],
+  ];
+
+  // Every weighing on the bundle; every other kind of file with the header Chromium sends.
+  const [bundle] = files.splice(2, 1);
+  const cases = [
+    ...accepts.map(([accept, encoding]) => [bundle[0], accept, encoding, bundle[1], bundle[2]]),
+    ...files.map(([p, type, body]) => [p, accepts[0][0], accepts[0][1], type, body]),
+  ];
+  test.each(cases)('%s with Accept-Encoding %s: sent as %s', async (p, accept, encoding, type, body) => {
+    const headers = accept === undefined ? {} : { 'Accept-Encoding': accept as string };
+    const res = await raw(server, p as string, 'GET', headers);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    expect(decode(res).equals(Buffer.from(body as string | Buffer))).toBe(true);
+  });
+
+  test('each encoding has its own tag, and a copy is confirmed only for the encoding it was sent in', async () => {
+    const p = '/_expo/static/js/web/index-abc.js';
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (e) => (await raw(server, p, 'GET', { 'Accept-Encoding': e })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const [brTag] = tags as string[];
+    const again = await raw(server, p, 'GET', { 'Accept-Encoding': 'br', 'If-None-Match': brTag });
+    expect([again.status, again.body.length, again.headers.vary, again.headers.etag]).toEqual([
+      304,
+      0,
+      'Accept-Encoding',
+      brTag,
+    ]);
+    const other = await raw(server, p, 'GET', { 'Accept-Encoding': 'gzip', 'If-None-Match': brTag });
+    expect([other.status, other.headers['content-encoding']]).toEqual([200, 'gzip']);
+  });
+
+  test('HEAD announces what GET sends; a Range request gets the whole representation', async () => {
+    const p = '/assets/wa-sqlite.1.wasm';
+    const get = await raw(server, p, 'GET', { 'Accept-Encoding': 'br' });
+    const head = await raw(server, p, 'HEAD', { 'Accept-Encoding': 'br' });
+    expect(head.body.length).toBe(0);
+    for (const name of ['content-encoding', 'content-length', 'content-type', 'etag', 'vary']) {
+      expect([name, head.headers[name]]).toEqual([name, get.headers[name]]);
+    }
+    const ranged = await raw(server, p, 'GET', { 'Accept-Encoding': 'br', Range: 'bytes=0-3' });
+    expect([ranged.status, ranged.headers['accept-ranges'], ranged.headers['content-range']]).toEqual([
+      200,
+      'none',
+      undefined,
+    ]);
+    expect(decode(ranged).equals(MODULE)).toBe(true);
+  });
+
+  test('a file without copies is sent as it is, with no Vary', async () => {
+    const res = await raw(server, '/assets/header.png', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect([res.status, res.headers['content-encoding'], res.headers.vary]).toEqual([
+      200,
+      undefined,
+      undefined,
+    ]);
+    expect(res.body.length).toBe(2048);
+  });
+
+  test('a copy older than its file (left from an earlier build) is never sent', async () => {
+    const file = path.join(root, 'assets/changed.js');
+    writeFileSync(file, SCRIPT);
+    await precompressFolder(root);
+    const later = new Date(Date.now() + 5000);
+    writeFileSync(file, `${SCRIPT}\n// new`);
+    utimesSync(file, later, later);
+    const res = await raw(server, '/assets/changed.js', 'GET', { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(`${SCRIPT}\n// new`);
+  });
+
+  test('with compression off every file goes as it is', async () => {
+    const res = await raw(plain, '/_expo/static/js/web/index-abc.js', 'GET', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect([res.headers['content-encoding'], res.headers.vary]).toEqual([undefined, undefined]);
+    expect(res.body.toString()).toBe(SCRIPT);
+  });
+});
+
+describe('acceptedEncodings', () => {
+  test.each([
+    ['br, gzip', 'br', 1],
+    ['br;q=0.4', 'br', 0.4],
+    ['BR; Q=0.4', 'br', 0.4],
+    ['gzip', 'br', 0],
+    ['*;q=0.2', 'br', 0.2],
+    ['br;q=nonsense', 'br', 0],
+    ['br;q=7', 'br', 1],
+  ])('%s weighs %s at %d', (header, coding, weight) => {
+    expect(acceptedEncodings(header)(coding)).toBe(weight);
   });
 });

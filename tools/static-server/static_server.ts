@@ -4,6 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { ENCODINGS, isCompressible, type Encoding } from './precompress';
+
 /** A page served in addition to the files, e.g. a small HTML page for a measurement. */
 export interface ExtraRoute {
   body: string | Buffer;
@@ -29,6 +31,11 @@ export interface StaticServerOptions {
    * validators, so the browser fetches and compiles it all again at every start (a benchmark's contrast).
    */
   caching?: 'hosting' | 'none';
+  /**
+   * Serve the build's precompressed copies (`<file>.br`, `<file>.gz`) to browsers that accept them.
+   * Default true; false sends every file as it is (a benchmark's contrast).
+   */
+  compression?: boolean;
 }
 
 export interface StaticServer {
@@ -139,7 +146,13 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return full;
 }
 
-async function fileAt(full: string): Promise<{ path: string; size: number; mtimeMs: number } | null> {
+interface FoundFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+async function fileAt(full: string): Promise<FoundFile | null> {
   try {
     let stat = await fs.stat(full);
     let target = full;
@@ -151,6 +164,54 @@ async function fileAt(full: string): Promise<{ path: string; size: number; mtime
   } catch {
     return null;
   }
+}
+
+/**
+ * The weight of each content coding in an Accept-Encoding header (RFC 9110 12.5.3); a coding the header
+ * leaves out is refused unless `*` admits it.
+ */
+export function acceptedEncodings(header: string | undefined): (coding: string) => number {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!token) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token, Number.isFinite(weight) ? Math.min(Math.max(weight, 0), 1) : 0);
+  }
+  return (coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+}
+
+interface Variant {
+  file: FoundFile;
+  encoding: Encoding | null;
+  /** Whether other encodings of the same file exist, so the answer depends on Accept-Encoding. */
+  varies: boolean;
+}
+
+/**
+ * The copy of a file to send: the precompressed one the client weighs highest (brotli before gzip on a
+ * tie), else the file itself. A copy older than its file is left over from an earlier build: never sent.
+ */
+async function chooseVariant(file: FoundFile, acceptEncoding: string | undefined): Promise<Variant> {
+  if (!isCompressible(file.path)) return { file, encoding: null, varies: false };
+  const copies = (
+    await Promise.all(
+      ENCODINGS.map(async ({ name, suffix }) => {
+        const copy = await fileAt(file.path + suffix);
+        return copy && copy.mtimeMs >= file.mtimeMs ? { name, copy } : null;
+      }),
+    )
+  ).filter((c) => c !== null);
+  if (copies.length === 0) return { file, encoding: null, varies: false };
+  const weight = acceptedEncodings(acceptEncoding);
+  let best: { name: Encoding; copy: FoundFile } | null = null;
+  for (const candidate of copies) {
+    if (weight(candidate.name) > (best ? weight(best.name) : 0)) best = candidate;
+  }
+  return best
+    ? { file: best.copy, encoding: best.name, varies: true }
+    : { file, encoding: null, varies: true };
 }
 
 function send(
@@ -182,8 +243,13 @@ function validatorHeaders(validators: Validators | null): Record<string, string>
   };
 }
 
-function notModified(res: http.ServerResponse, cacheControl: string, validators: Validators): void {
-  res.writeHead(304, { 'Cache-Control': cacheControl, ...validatorHeaders(validators) });
+function notModified(
+  res: http.ServerResponse,
+  cacheControl: string,
+  validators: Validators,
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(304, { 'Cache-Control': cacheControl, ...extra, ...validatorHeaders(validators) });
   res.end();
 }
 
@@ -194,6 +260,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const spaFallback = options.spaFallback ?? true;
   const routes = options.routes ?? {};
   const hosting = (options.caching ?? 'hosting') === 'hosting';
+  const compression = options.compression ?? true;
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -233,14 +300,28 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       }
       // The page itself keeps its name from build to build, so it is only ever revalidated.
       const cacheControl = hosting && !fallback && isContentHashed(rawPath) ? IMMUTABLE : REVALIDATE;
-      const validators = hosting ? fileValidators(file.size, file.mtimeMs) : null;
+      const variant = compression
+        ? await chooseVariant(file, req.headers['accept-encoding'])
+        : { file, encoding: null, varies: false };
+      const sent = variant.file;
+      const baseValidators = hosting ? fileValidators(sent.size, sent.mtimeMs) : null;
+      // Each encoding is its own representation, with its own tag.
+      const validators =
+        baseValidators && variant.encoding
+          ? { ...baseValidators, etag: `${baseValidators.etag.slice(0, -1)}-${variant.encoding}"` }
+          : baseValidators;
+      const varyHeaders: Record<string, string> = variant.varies ? { Vary: 'Accept-Encoding' } : {};
       if (validators && isNotModified(req.headers, validators)) {
-        notModified(res, cacheControl, validators);
+        notModified(res, cacheControl, validators, varyHeaders);
         return;
       }
+      // Ranges are not offered: a client asking for one gets the whole representation, as HTTP allows.
       res.writeHead(200, {
         'Content-Type': contentTypeFor(file.path),
-        'Content-Length': file.size,
+        'Content-Length': sent.size,
+        ...(variant.encoding ? { 'Content-Encoding': variant.encoding } : {}),
+        ...varyHeaders,
+        'Accept-Ranges': 'none',
         'Cache-Control': cacheControl,
         ...validatorHeaders(validators),
         'X-Content-Type-Options': 'nosniff',
@@ -249,20 +330,20 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         res.end();
         return;
       }
-      if (file.size === 0) {
+      if (sent.size === 0) {
         res.end();
         return;
       }
       // Exactly the announced bytes, even when a new build rewrites the file meanwhile: extra bytes would
       // be read as the start of the next answer on a kept-alive connection.
-      const stream = createReadStream(file.path, { start: 0, end: file.size - 1 });
-      let sent = 0;
+      const stream = createReadStream(sent.path, { start: 0, end: sent.size - 1 });
+      let count = 0;
       stream.on('data', (chunk) => {
-        sent += chunk.length;
+        count += chunk.length;
       });
       stream.on('error', () => res.destroy());
       stream.on('end', () => {
-        if (sent < file.size) res.destroy();
+        if (count < sent.size) res.destroy();
       });
       stream.pipe(res);
     })().catch(() => {

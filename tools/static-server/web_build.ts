@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { precompressFolder } from './precompress';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const EXPO_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -58,10 +60,12 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
       if (code === 0) {
         try {
           if (platform === 'web') checkSettingsBaked(options.outDir, options.settings);
-          resolve();
         } catch (e) {
           reject(e);
+          return;
         }
+        if (platform === 'web') finishWebBuild(options.outDir).then(resolve, reject);
+        else resolve();
       } else
         reject(
           new Error(
@@ -71,6 +75,28 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
         );
     });
   });
+}
+
+// Chromium's explicit compile hint: every function of the script is compiled eagerly, on a background
+// thread while the script streams in, instead of lazily on the main thread at its first call. The app
+// calls most of its bundle on the way to its first screen.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of each entry bundle of a web export (once). */
+export async function addCompileHint(outDir: string): Promise<void> {
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  for (const name of await fs.readdir(jsDir)) {
+    if (!/^index-.*\.js$/.test(name)) continue;
+    const file = path.join(jsDir, name);
+    const text = await fs.readFile(file, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) await fs.writeFile(file, COMPILE_HINT + text);
+  }
+}
+
+/** What a web export gets after Expo has written it: the compile hint, then the precompressed copies. */
+export async function finishWebBuild(outDir: string): Promise<void> {
+  await addCompileHint(outDir);
+  await precompressFolder(outDir);
 }
 
 /** Fails when the web bundle does not carry exactly the settings it was built with. */

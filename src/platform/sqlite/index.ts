@@ -2,7 +2,15 @@ import * as SQLite from 'expo-sqlite';
 
 import { perfMark } from '../../util/perf_mark';
 import { createSerialQueue } from './serial_queue';
-import type { BatchStatement, RunResult, SqlRow, SqliteConnection, SqliteDriver, SqlValue } from './types';
+import type {
+  BatchStatement,
+  RunResult,
+  SqlRow,
+  SqliteConnection,
+  SqliteDriver,
+  SqlValue,
+  StatementOutcome,
+} from './types';
 import { readUserVersion, userVersionStatement } from './user_version';
 
 /** How long an open may take before the app gives up instead of waiting forever on a stuck worker. */
@@ -112,13 +120,71 @@ function statementCache(db: SQLite.SQLiteDatabase) {
   };
 }
 
+type ExecuteManyOutcome =
+  | { columnNames: string[]; rows: SqlValue[][]; lastInsertRowId: number; changes: number }
+  | { error: unknown };
+
+/** The web worker's message that runs several statements at once (added by this app's patch). */
+interface ExecuteMany {
+  executeManyAsync(
+    statements: {
+      source: string;
+      bindParams: Record<string, SqlValue>;
+      bindBlobParams: Record<string, Uint8Array>;
+      shouldPassAsArray: boolean;
+    }[],
+  ): Promise<ExecuteManyOutcome[]>;
+}
+
+function executeManyOf(db: SQLite.SQLiteDatabase): ExecuteMany | null {
+  const native = (db as unknown as { nativeDatabase?: Partial<ExecuteMany> }).nativeDatabase;
+  return typeof native?.executeManyAsync === 'function' ? (native as ExecuteMany) : null;
+}
+
+/** Positional parameters as expo-sqlite hands them to its worker. */
+function workerParams(sql: string, params?: readonly SqlValue[]) {
+  const bindParams: Record<string, SqlValue> = {};
+  const bindBlobParams: Record<string, Uint8Array> = {};
+  (params ?? []).forEach((value, index) => {
+    if (value instanceof Uint8Array) bindBlobParams[index] = value;
+    else bindParams[index] = value;
+  });
+  return { source: sql, bindParams, bindBlobParams, shouldPassAsArray: true };
+}
+
+function rowsOf(columnNames: readonly string[], values: readonly SqlValue[][]): SqlRow[] {
+  return values.map((row) => {
+    const object: SqlRow = {};
+    columnNames.forEach((name, i) => {
+      object[name] = row[i];
+    });
+    return object;
+  });
+}
+
+// The worker's failures reach the page as expo-sqlite's own channel passes them on.
+const workerFailure = (error: unknown) => new Error(String(error));
+
 function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
   const enqueue = createSerialQueue();
   const bind = (params?: readonly SqlValue[]) => [...(params ?? [])];
   const cache = statementCache(db);
+  const many = executeManyOf(db);
+
+  // On the web each statement is one message to the worker: prepared, run, read and finalized there.
+  const executeInWorker = async (worker: ExecuteMany, sql: string, params?: readonly SqlValue[]) => {
+    const [outcome] = await worker.executeManyAsync([workerParams(sql, params)]);
+    if ('error' in outcome) throw workerFailure(outcome.error);
+    return {
+      rows: rowsOf(outcome.columnNames, outcome.rows),
+      changes: outcome.changes,
+      lastInsertRowId: outcome.lastInsertRowId,
+    };
+  };
 
   // Every row is read, so the statement has finished (and holds no lock) when this returns.
   const execute = async (sql: string, params?: readonly SqlValue[]) => {
+    if (many) return executeInWorker(many, sql, params);
     const statement = await cache.get(sql);
     try {
       const result = await statement.executeAsync<SqlRow>(bind(params));
@@ -136,9 +202,31 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
   };
   const query = async (sql: string, params?: readonly SqlValue[]) => (await execute(sql, params)).rows;
 
+  const queryEach = async (statements: readonly BatchStatement[]): Promise<StatementOutcome[]> => {
+    if (many) {
+      const outcomes = await many.executeManyAsync(statements.map((s) => workerParams(s.sql, s.params)));
+      return outcomes.map((outcome) =>
+        'error' in outcome
+          ? { error: describeSqliteFailure(workerFailure(outcome.error)) }
+          : { rows: rowsOf(outcome.columnNames, outcome.rows) },
+      );
+    }
+    const outcomes: StatementOutcome[] = [];
+    for (const { sql, params } of statements) {
+      try {
+        outcomes.push({ rows: await query(sql, params) });
+      } catch (error) {
+        outcomes.push({ error: describeSqliteFailure(error) });
+        break;
+      }
+    }
+    return outcomes;
+  };
+
   return {
     run: (sql, params) => enqueue(mapped(() => run(sql, params))),
     query: (sql, params) => enqueue(mapped(() => query(sql, params))),
+    queryEach: (statements) => enqueue(mapped(() => queryEach(statements))),
     // withTransactionAsync is not exclusive: statements queued elsewhere could join it. Inside the queue
     // nothing else can run between BEGIN and COMMIT.
     batch: (statements: readonly BatchStatement[]) =>

@@ -90,3 +90,27 @@ describe('sql.js driver', () => {
     });
   });
 });
+
+describe('sql.js driver: several reads at once', () => {
+  test('each read gives what query gives; after a failure the rest are not run, and the failure is query’s own', async () => {
+    const db = await createSqlJsDriver({ directory }).open('a.db');
+    await db.run('create table t (id integer primary key, name text)');
+    await db.run('insert into t (name) values (?), (?)', ['x', 'y']);
+    const reads = [
+      { sql: 'select name from t where id = ?', params: [2] },
+      { sql: 'PRAGMA table_info(`t`)' },
+      { sql: 'select * from missing' },
+      { sql: 'select count(*) as n from t' },
+    ];
+    const outcomes = await db.queryEach(reads);
+    expect(outcomes.slice(0, 2)).toEqual([
+      { rows: await db.query(reads[0].sql, reads[0].params) },
+      { rows: await db.query(reads[1].sql) },
+    ]);
+    expect(outcomes).toHaveLength(3);
+    const alone = await db.query(reads[2].sql).catch((e: unknown) => e);
+    expect((outcomes[2] as { error: Error }).error).toEqual(alone);
+    expect(String(alone)).toMatch(/no such table: missing/);
+    expect(await db.queryEach([])).toEqual([]);
+  });
+});

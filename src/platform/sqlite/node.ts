@@ -4,7 +4,15 @@ import path from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue as SqlJsValue } from 'sql.js';
 
 import { createSerialQueue } from './serial_queue';
-import type { BatchStatement, RunResult, SqlRow, SqliteConnection, SqliteDriver, SqlValue } from './types';
+import type {
+  BatchStatement,
+  RunResult,
+  SqlRow,
+  SqliteConnection,
+  SqliteDriver,
+  SqlValue,
+  StatementOutcome,
+} from './types';
 import { readUserVersion, userVersionStatement } from './user_version';
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
@@ -64,18 +72,35 @@ class SqlJsConnection implements SqliteConnection {
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(async () => this.read(sql, params));
+  }
+
+  queryEach(statements: readonly BatchStatement[]): Promise<StatementOutcome[]> {
     return this.enqueue(async () => {
-      this.assertOpen();
-      const statement = this.db.prepare(sql);
-      try {
-        statement.bind(toSqlJs(params));
-        const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
-        return rows;
-      } finally {
-        statement.free();
+      const outcomes: StatementOutcome[] = [];
+      for (const { sql, params } of statements) {
+        try {
+          outcomes.push({ rows: this.read(sql, params) });
+        } catch (error) {
+          outcomes.push({ error });
+          break;
+        }
       }
+      return outcomes;
     });
+  }
+
+  private read(sql: string, params?: readonly SqlValue[]): SqlRow[] {
+    this.assertOpen();
+    const statement = this.db.prepare(sql);
+    try {
+      statement.bind(toSqlJs(params));
+      const rows: SqlRow[] = [];
+      while (statement.step()) rows.push(statement.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      statement.free();
+    }
   }
 
   batch(statements: readonly BatchStatement[]): Promise<void> {

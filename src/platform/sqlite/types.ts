@@ -13,6 +13,9 @@ export interface BatchStatement {
   params?: readonly SqlValue[];
 }
 
+/** What one statement of `queryEach` came to: its rows, or its failure as `query` would raise it. */
+export type StatementOutcome = { rows: SqlRow[] } | { error: unknown };
+
 /**
  * One open database. Every call is queued and runs after the previous one has finished,
  * so statements reach SQLite one at a time in the order issued.
@@ -20,6 +23,12 @@ export interface BatchStatement {
 export interface SqliteConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the reads one after another with nothing in between, each as `query` would, and gives what each
+   * came to; after a failure the rest are not run, so the list ends with that failure. On the web they
+   * reach the database worker in one message.
+   */
+  queryEach(statements: readonly BatchStatement[]): Promise<StatementOutcome[]>;
   /** Runs every statement in one transaction; rolls back and rethrows on the first failure. */
   batch(statements: readonly BatchStatement[]): Promise<void>;
   getUserVersion(): Promise<number>;

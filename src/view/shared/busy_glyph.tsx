@@ -1,5 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { AppIcon } from './app_icon';
+import type { AppIconName } from './app_icon_glyphs';
 import { ActivityIndicator } from 'react-native';
 
 import { AppColors } from './colors';
@@ -12,13 +12,13 @@ export function BusyGlyph({
   testID,
 }: {
   busy: boolean;
-  glyph: ComponentProps<typeof MaterialIcons>['name'];
+  glyph: AppIconName;
   size: number;
   testID: string;
 }) {
   return busy ? (
     <ActivityIndicator testID={`${testID}-busy`} size={size} color={AppColors.black} />
   ) : (
-    <MaterialIcons name={glyph} size={size} color={AppColors.black} />
+    <AppIcon name={glyph} size={size} color={AppColors.black} />
   );
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from './app_icon';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -164,7 +164,7 @@ export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
           <View style={styles.selection}>
             {selection !== null && <ItemLabel item={selection} itemText={dropDown.itemText} size={24} />}
           </View>
-          <MaterialIcons name="arrow-drop-down" size={24} color={empty ? '#BDBDBD' : '#616161'} />
+          <AppIcon name="arrow-drop-down" size={24} color={empty ? '#BDBDBD' : '#616161'} />
         </View>
       </Pressable>
       {open && (

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from './app_icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './colors';
@@ -7,7 +7,7 @@ export function VeltError({ message }: { message: string }) {
   return (
     <View style={styles.column} testID="velt-error">
       <View style={styles.gap} />
-      <MaterialIcons name="warning" size={30} color={AppColors.red} />
+      <AppIcon name="warning" size={30} color={AppColors.red} />
       <Text style={styles.message}>{message}</Text>
     </View>
   );

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from './app_icon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from './colors';
@@ -8,7 +8,7 @@ export function VeltInfo({ message }: { message: string }) {
     <View style={styles.margin} testID="velt-info">
       <View style={styles.column}>
         <View style={styles.gap} />
-        <MaterialIcons name="info" size={35} color={AppColors.blue} />
+        <AppIcon name="info" size={35} color={AppColors.blue} />
         <Text style={styles.message} numberOfLines={1} ellipsizeMode="tail">
           {message}
         </Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../../shared/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -30,7 +30,7 @@ export function VeltButtonSettingsPanel() {
       onPress={() => platform('navigation').push('/configuracoes_koravi')}
       style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
     >
-      <MaterialIcons name="settings" size={40} color={AppColors.cyan} />
+      <AppIcon name="settings" size={40} color={AppColors.cyan} />
     </Pressable>
   );
 }
@@ -46,7 +46,7 @@ function PanelFailed({ onRetry }: { onRetry: () => void }) {
         onPress={onRetry}
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
       >
-        <MaterialIcons name="refresh" size={24} color={AppColors.white} />
+        <AppIcon name="refresh" size={24} color={AppColors.white} />
         <Text style={styles.retryLabel}>{tr('ROTULO_TENTAR_NOVAMENTE')}</Text>
       </Pressable>
     </View>
