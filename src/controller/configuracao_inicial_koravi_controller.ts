@@ -20,6 +20,7 @@ import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
 import { WebServiceEmpresas } from '../web_services/web_service_empresas';
 import { WebServiceToken } from '../web_services/web_service_token';
+import { Routes } from '../navigation/navigation';
 
 const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
 
@@ -150,7 +151,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       servidorPrincipal: 1,
     });
     await this.daoServidorClienteConf.saveItemOrThrow(servidor);
-    platform('navigation').replaceAll('/form_login');
+    platform('navigation').replaceAll(Routes.formLogin);
   }
 
   async buscaEmpresas(): Promise<ComboObject[]> {
@@ -185,7 +186,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       });
       const servidor = await this.daoServidorClienteConf.getServidorPrincipal();
       if (!servidor) {
-        platform('navigation').replaceAll('/ip_servidor');
+        platform('navigation').replaceAll(Routes.ipServidor);
         return;
       }
 
@@ -208,7 +209,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       // One insert-or-replace of record 1: a login over stored login data replaces them, and two logins
       // at once cannot both find no record and then collide on inserting it.
       await this.daoDadosLogin.upsertItemOrThrow(dados);
-      platform('navigation').replaceAll('/koravi');
+      platform('navigation').replaceAll(Routes.koravi);
     } catch (error) {
       if (error instanceof ExceptionUsuarioNaoAutenticado) {
         platform('dialogs').showAlertError(error.toString());
@@ -221,6 +222,6 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   /** Only this server is main from now on, so a server of an earlier company cannot stay main beside it. */
   private async tornaPrincipal(servidor: ServidorClienteConf): Promise<void> {
     await this.daoServidorClienteConf.defineServidorPrincipal(servidor);
-    platform('navigation').replaceAll('/form_login');
+    platform('navigation').replaceAll(Routes.formLogin);
   }
 }

@@ -6,7 +6,8 @@ import { StyleSheet } from 'react-native';
 
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
-import type { RouteName } from '../navigation/navigation';
+import type { RouteArgsMap, RouteName } from '../navigation/navigation';
+import type { AppNavigatorProps } from '../view/navigation/navigator';
 import { appNavigation, navigationRef } from '../view/navigation/navigator';
 import { createNodeHttpClientFactory } from '../platform/http/node';
 import { installPlatform } from '../platform/services';
@@ -62,8 +63,8 @@ export function topRouteKey(): string {
   return routes[routes.length - 1]?.key as string;
 }
 
-export async function startAt(route: RouteName, args?: unknown): Promise<void> {
-  render(<AppShell initialRoute={route} initialArgs={args} />);
+export async function startAt<R extends RouteName>(route: R, args?: RouteArgsMap[R]): Promise<void> {
+  render(<AppShell {...({ initialRoute: route, initialArgs: args } as AppNavigatorProps)} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await waitFor(() => expect(routeNames()).toEqual([route]));
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, useState } from 'react';
 
 import { Registry, type PutOptions, type Type } from '../../navigation/registry';
+import type { RouteArgsMap, RouteName } from '../../navigation/navigation';
 import { RouteArgs } from '../../navigation/route_args';
 
 /**
@@ -34,8 +35,8 @@ export function usePutIfAbsent<T extends object>(type: Type<T>, create: () => T,
   return instance;
 }
 
-/** The arguments the current route was entered with, or undefined. */
-export function useRouteArgs<T = unknown>(): T | undefined {
+/** The arguments the current route was entered with, when it is `route`; otherwise undefined. */
+export function useRouteArgs<R extends RouteName>(route: R): RouteArgsMap[R] | undefined {
   const scope = useRegistryScope();
-  return scope === null ? undefined : (RouteArgs.get(scope) as T | undefined);
+  return scope === null ? undefined : RouteArgs.of(scope, route);
 }

@@ -11,6 +11,7 @@ import { TextEditingController } from '../../shared/text_editing_controller';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
 import { FormPanel } from './form_panel';
+import { Routes } from '../../../navigation/navigation';
 
 export interface SimpleFormEmpresaProps {
   /** Translation key of the field's label; also the field's test handle. */
@@ -31,7 +32,7 @@ export function SimpleFormEmpresa({ labelKey, onSubmit }: SimpleFormEmpresaProps
           <VeltTextFormField controller={controller} label={tr(labelKey)} testID={labelKey} />
         </View>
         <VeltCircleButton icon="forward" onPress={() => onSubmit(controller.text)} />
-        <VeltCircleButton icon="edit" onPress={() => platform('navigation').push('/ip_servidor')} />
+        <VeltCircleButton icon="edit" onPress={() => platform('navigation').push(Routes.ipServidor)} />
       </View>
     </FormPanel>
   );

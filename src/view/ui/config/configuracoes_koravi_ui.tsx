@@ -15,6 +15,7 @@ import { TextEditingController } from '../../shared/text_editing_controller';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
+import { Routes } from '../../../navigation/navigation';
 
 /** Top bar: the title on the app's cyan bar, with the usual back control to the panel beneath. */
 export function configuracoesKoraviOptions(): NativeStackNavigationOptions {
@@ -139,7 +140,7 @@ export class TelaConfiguracoesKoravi {
       await this.controller.alteraServidorPrincipal(servidor);
       await this.controller.atualizaCodigoEmpresa(codigo);
       await this.controller.deletaDadosLogin();
-      platform('navigation').replaceAll('/splash');
+      platform('navigation').replaceAll(Routes.splash);
     });
   }
 

@@ -13,6 +13,7 @@ import { useBusyAction, type BusyActionOptions } from '../../shared/busy_action'
 import { BusyGlyph } from '../../shared/busy_glyph';
 import { AppColors } from '../../shared/colors';
 import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
+import { Routes } from '../../../navigation/navigation';
 
 /** Messages this long or longer are justified. */
 export const MESSAGE_JUSTIFY_FROM = 45;
@@ -118,7 +119,7 @@ export function errorUIOptions({ route }: { route: { key: string } }): NativeSta
         glyph="refresh"
         testID="button-retry"
         label={tr('ROTULO_TENTAR_NOVAMENTE')}
-        onPress={() => platform('navigation').replaceAll('/splash')}
+        onPress={() => platform('navigation').replaceAll(Routes.splash)}
         // A second press before the page has gone would start the start-up sequence twice.
         busyOptions={{ leavesScreen: true }}
       />
@@ -139,8 +140,8 @@ export function ErrorUI() {
   const [detailsShown, setDetailsShown] = useState(false);
 
   // Read again at every build: a list of the failure and its stack trace, or nothing at all.
-  const args = useRouteArgs<unknown>();
-  const [failure, stackTrace] = Array.isArray(args) ? [args[0], args[1]] : [undefined, undefined];
+  const args = useRouteArgs(Routes.paginaErro);
+  const [failure, stackTrace] = Array.isArray(args) ? args : [undefined, undefined];
 
   const hasFailure = failure !== null && failure !== undefined;
   const message = hasFailure ? getTextCustomError(failure) : '';

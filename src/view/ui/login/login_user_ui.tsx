@@ -16,6 +16,7 @@ import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
 import { FormPanel } from '../config/form_panel';
+import { Routes } from '../../../navigation/navigation';
 
 /** User, password and company; the forward button logs in through the configuration controller. */
 export function SimpleFormLogin() {
@@ -86,7 +87,7 @@ export function SimpleFormLogin() {
         <View style={[styles.item, styles.buttons]}>
           <VeltCircleButton
             icon="back"
-            onPress={() => platform('navigation').replaceAll('/codigo_empresa')}
+            onPress={() => platform('navigation').replaceAll(Routes.codigoEmpresa)}
           />
           <VeltCircleButton icon="forward" onPress={entrar} />
         </View>

@@ -16,6 +16,7 @@ import { VeltError } from '../../shared/velt_error';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltLoading } from '../../shared/velt_loading';
 import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
+import { Routes } from '../../../navigation/navigation';
 
 /** No top bar; the title names the panel in the back control of the settings screen above it. */
 export const koraviUIOptions: NativeStackNavigationOptions = { headerShown: false, title: 'Koravi' };
@@ -27,7 +28,7 @@ export function VeltButtonSettingsPanel() {
       testID="button-settings"
       accessibilityRole="button"
       accessibilityLabel={tr('CONFIGURACOES')}
-      onPress={() => platform('navigation').push('/configuracoes_koravi')}
+      onPress={() => platform('navigation').push(Routes.configuracoesKoravi)}
       style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
     >
       <MaterialIcons name="settings" size={40} color={AppColors.cyan} />
