@@ -28,7 +28,8 @@ const LOGIN = JSON.stringify({ username: 'ana', password: 'ana-senha-7781', comp
 
 const adapters: [string, HttpClientFactory][] = [
   ['undici (Node)', createNodeHttpClientFactory()],
-  ['fetch (Android/iOS)', createFetchHttpClientFactory({ redirect: 'manual' })],
+  // No build uses this mode (Android and iOS have the native module); it is kept working all the same.
+  ['fetch, following redirects itself', createFetchHttpClientFactory({ redirect: 'manual' })],
 ];
 
 let sim: ErpSimulator;
@@ -259,6 +260,16 @@ describe.each<[string, HttpClientFactory]>([
     expect(sim.count('authenticate')).toBe(before);
   });
 
+  test.each([
+    'data:application/json,{"status":"OK","result":{"token":"from-a-data-address"}}',
+    'file:///etc/hostname',
+  ])('a GET redirected to %s is not followed', async (location) => {
+    redirectStatus = 302;
+    redirectTo = location;
+    const failure = await failureOf(factory(ROOMY).request({ method: 'GET', url: `${redirecting.url}/x` }));
+    expect(failure.kind).toBe('network');
+  });
+
   test('a GET without credentials still follows to another host', async () => {
     redirectStatus = 302;
     redirectTo = `${elsewhere.url}/companies`;
@@ -279,6 +290,20 @@ test('within the same origin a login keeps following, as before', async () => {
 
 describe('the credential rule itself', () => {
   test.each([
+    'data:text/plain,x',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'ftp://10.0.0.5/a',
+    'ws://10.0.0.5/',
+  ])('a redirect to %s is never taken, with or without credentials', (location) => {
+    for (const credentials of [false, true]) {
+      expect(() => followRedirect(302, location, 'http://10.0.0.5:8080/a', 'GET', 0, 5, credentials)).toThrow(
+        /^Unsupported protocol /,
+      );
+    }
+  });
+
+  test.each([
     ['the same origin', 'http://10.0.0.5:8080/a', '/b', true],
     ['the same origin, spelt out', 'https://erp.example:8443/a', 'https://ERP.example:8443/b', true],
     ['another host', 'http://10.0.0.5:8080/a', 'http://10.0.0.6:8080/a', false],
@@ -295,7 +320,7 @@ describe('the credential rule itself', () => {
     const follow = () => followRedirect(307, location, from, 'POST', 0, 5, true);
     if (followed) expect(follow().keepsBody).toBe(true);
     else expect(follow).toThrow(/Request failed with status 307/);
-    // Without credentials the hop is always taken.
+    // Without credentials the hop is taken to any http or https address.
     expect(followRedirect(307, location, from, 'GET', 0, 5, false).url.href).toBe(
       new URL(location, from).href,
     );
