@@ -120,6 +120,24 @@ describe('company code', () => {
     expect(world.ui.routes()).toEqual(['/form_login']);
   });
 
+  test('what a code answers settles once the server choice has left the screen, not when it is shown', async () => {
+    world = await startWorld();
+    const { tratado } = await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI3');
+    let settled = false;
+    void tratado.then(() => {
+      settled = true;
+    });
+    await world.ui.waitFor((c) => c.kind === 'combo');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+
+    const dialog = world.ui.openDialog();
+    if (dialog?.kind !== 'combo') throw new Error('expected the choice dialog');
+    dialog.pressCancel();
+    await tratado;
+    expect(world.ui.openDialog()).toBeNull();
+  });
+
   test('Ok without a choice shows the toast and stores no main server; Cancel does nothing', async () => {
     world = await startWorld();
     world.ui.answerNextCombo(comboAnswers.okWithoutChoice());

@@ -52,8 +52,8 @@ export function ConfigCodigoEmpresaUI() {
           // Passed on untrimmed; the controller judges it and answers a blank code itself. The button stays
           // busy until the answer has been handled, so a second press cannot send a second request.
           onSubmit={async (codigo) => {
-            await controller.setCodigoEmpresa(codigo);
-            await controller.aguardaTratamento();
+            const { tratado } = await controller.setCodigoEmpresa(codigo);
+            await tratado;
           }}
         />
       }
