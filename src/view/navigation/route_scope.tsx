@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useCallback, useContext, useState } from 'react';
 
 import { Registry, type PutOptions, type Type } from '../../navigation/registry';
 import type { RouteArgsMap, RouteName } from '../../navigation/navigation';
@@ -16,6 +16,15 @@ export function useRegistryScope(): string | null {
 
 function inScope<R>(scope: string | null, fn: () => R): R {
   return scope === null ? fn() : Registry.withRoute(scope, fn);
+}
+
+/** Runs a step so that what it puts into the registry belongs to the current route (outside any, as it is). */
+export type InScope = <R>(fn: () => R) => R;
+
+/** The current route's `InScope`, for views that put an instance into the registry after their first build. */
+export function useInScope(): InScope {
+  const scope = useRegistryScope();
+  return useCallback(<R,>(fn: () => R): R => inScope(scope, fn), [scope]);
 }
 
 /**

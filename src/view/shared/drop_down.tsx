@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { failureText } from '../../exceptions';
 import { Registry } from '../../navigation/registry';
 import { useRegistryScope } from '../navigation/route_scope';
+import { useChangeSignal } from './change_signal';
 import { UtilToString } from '../../util/util_to_string';
 import { AppColors } from './colors';
 import { ControllerDropDown } from './controller_drop_down';
@@ -109,7 +110,7 @@ function ItemLabel<T>({ item, itemText, size }: { item: T; itemText: ItemText<T>
 
 export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
   const { controller, focus, items, testID } = dropDown;
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useChangeSignal(controller);
   const focused = useSyncExternalStore(
     focus?.subscribe ?? noSubscribe,
     () => focus?.hasFocus ?? false,

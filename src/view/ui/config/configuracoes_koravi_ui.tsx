@@ -1,12 +1,12 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConfiguracoesKoraviController } from '../../../controller/configuracoes_koravi_controller';
 import { RepositoryErrors } from '../../../controller/repository_errors';
 import type { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
-import { Registry } from '../../../navigation/registry';
-import { usePut, useRegistryScope } from '../../navigation/route_scope';
+import { useInScope, usePut, type InScope } from '../../navigation/route_scope';
+import { useChangeSignal } from '../../shared/change_signal';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ValidateUtil } from '../../../util/validate_util';
@@ -47,7 +47,7 @@ export class TelaConfiguracoesKoravi {
   constructor(
     readonly controller: ConfiguracoesKoraviController,
     /** The route the screen is shown on, which owns the drop-downs' change signals. */
-    private readonly scope: string | null,
+    private readonly inScope: InScope,
   ) {}
 
   async textFieldCodigoEmpresa(): Promise<ReactElement> {
@@ -80,7 +80,7 @@ export class TelaConfiguracoesKoravi {
         onChange: () => this.controller.notifyListeners(),
         testID: 'dropdown-SELECIONE_SERVIDOR',
       });
-    const dropDown = this.scope === null ? criar() : Registry.withRoute(this.scope, criar);
+    const dropDown = this.inScope(criar);
     this.servidores = dropDown;
     if (preselecionado) {
       this.endereco.setText(preselecionado.endereco ?? '');
@@ -158,10 +158,10 @@ export class TelaConfiguracoesKoravi {
  */
 export function ConfiguracoesKoraviUI() {
   const controller = usePut(() => new ConfiguracoesKoraviController());
-  const scope = useRegistryScope();
-  const [tela] = useState(() => new TelaConfiguracoesKoravi(controller, scope));
+  const inScope = useInScope();
+  const [tela] = useState(() => new TelaConfiguracoesKoravi(controller, inScope));
 
-  const version = useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const version = useChangeSignal(controller);
   // A new assembly at every change signal of the controller (a server picked, for one): the version is
   // what tells the assemblies apart.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KoraviController } from '../../../controller/koravi_controller';
 import { SessaoPainelController } from '../../../controller/sessao_painel_controller';
 import { usePut } from '../../navigation/route_scope';
+import { useChangeSignal } from '../../shared/change_signal';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ResponsiveApp } from '../../responsive_app';
@@ -56,7 +57,7 @@ function PanelFailed({ onRetry }: { onRetry: () => void }) {
 
 /** The web view with what the session shows over it: the loading view until a page is there, or the failure. */
 function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
-  useSyncExternalStore(sessao.subscribe, sessao.getVersion, sessao.getVersion);
+  useChangeSignal(sessao);
   const { url, geracao, fase } = sessao.estado;
   return (
     <View style={styles.stack}>
@@ -111,7 +112,7 @@ export function KoraviUI() {
   const sessao = usePut(() => new SessaoPainelController(controller));
   // Started when the screen is first inserted; every later build shows the same address.
   const [getUrl] = useState(() => sessao.abrePainel());
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useChangeSignal(controller);
   usePanelSystemEvents(sessao);
 
   return (
