@@ -19,13 +19,15 @@ import {
   storeServers,
   storeToken,
   type World,
+  ANA_LOGIN,
+  MATRIZ_COMBO,
 } from './flow_world';
 import { captureLogsInEachTest } from '../test_support/log_capture';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const ANA = { usuario: 'ana', senha: 'ana-senha-7781' };
+const ANA = ANA_LOGIN;
 const BRUNO = { usuario: 'bruno', senha: 'bruno-senha-4410' };
-const MATRIZ = new ComboObject({ id: 1, title: 'Koravi Matriz' });
+const MATRIZ = MATRIZ_COMBO;
 
 let world: World;
 // These flows report failures on purpose; their log lines are kept for the assertions, not printed.

@@ -12,6 +12,7 @@ import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
 import { followRedirect } from './redirects';
 import { HttpClientError, type HttpClientFactory, type HttpErrorKind } from './types';
+import { failureOf as failuresOf } from '../../test_support/failures';
 
 const SHORT = {
   connectTimeoutMs: 1000,
@@ -44,15 +45,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 afterEach(() => sim.clearFaults());
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpClientError);
-    return e as HttpClientError;
-  }
-  throw new Error('expected the request to fail');
-}
+const failureOf = (work: Promise<unknown>) => failuresOf(work, HttpClientError);
 
 describe.each(adapters)('%s client', (_name, factory) => {
   const get = (url: string, options = ROOMY) => factory(options).request({ method: 'GET', url });
