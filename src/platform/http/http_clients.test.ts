@@ -13,6 +13,7 @@ import { createNodeHttpClientFactory } from './node';
 import { followRedirect } from './redirects';
 import { HttpClientError, type HttpClientFactory, type HttpErrorKind } from './types';
 import { failureOf as failuresOf } from '../../test_support/failures';
+import { ANA } from '../../test_support/seed';
 
 const SHORT = {
   connectTimeoutMs: 1000,
@@ -25,7 +26,7 @@ const SHORT = {
  * machine needs room. SHORT is only for requests that are meant to run out of time.
  */
 const ROOMY = { ...SHORT, receiveTimeoutMs: 10_000 };
-const LOGIN = JSON.stringify({ username: 'ana', password: 'ana-senha-7781', company: 1 });
+const LOGIN = JSON.stringify({ username: ANA.username, password: ANA.password, company: 1 });
 
 const adapters: [string, HttpClientFactory][] = [
   ['undici (Node)', createNodeHttpClientFactory()],
