@@ -68,6 +68,8 @@ describe('login forward pressed by impatient hands', () => {
       await fillIn();
       await pressRepeatedly('button-forward', times);
       await waitFor(() => expect(routeNames()).toEqual(['/koravi']));
+      // The flow ends with the panel's page in the web view, not with the route alone.
+      await screen.findByTestId('panel-webview');
       // One login authenticates twice: the request, then the token that is stored.
       expect(sim().count('authenticate')).toBe(2);
       expect(env?.replacements()).not.toContain('/pagina_erro');
@@ -85,6 +87,7 @@ describe('login forward pressed by impatient hands', () => {
     await pressRepeatedly('button-forward', 3);
     expect(isBusy('button-forward')).toBe(true);
     await waitFor(() => expect(routeNames()).toEqual(['/koravi']), { timeout: 10000 });
+    await screen.findByTestId('panel-webview');
     expect(sim().count('authenticate')).toBe(2);
   });
 
