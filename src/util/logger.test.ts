@@ -58,6 +58,18 @@ describe('createLogger', () => {
     ]);
   });
 
+  /** The lines `write` logs through an unprefixed logger, as they leave it. */
+  function linesOf(write: (log: ReturnType<typeof createLogger>) => void): string[] {
+    const entries: LogEntry[] = [];
+    const restore = setLogSink((e) => entries.push(e));
+    try {
+      write(createLogger('x', { prefix: false }));
+    } finally {
+      restore();
+    }
+    return entries.map((e) => e.text);
+  }
+
   const SECRET = 'Pw "9137" ç/ä&x=1';
   test.each([
     ['written JSON-escaped', `body {"password":${JSON.stringify(SECRET)}}`, 'body {"password":"[redacted]"}'],
@@ -77,21 +89,16 @@ describe('createLogger', () => {
   ])('a known secret %s is blanked', (_name, message, line) => {
     rememberSecret(SECRET);
     rememberSecret('\uD800-lone');
-    const entries: LogEntry[] = [];
-    const restore = setLogSink((e) => entries.push(e));
-    createLogger('x', { prefix: false }).warn(message);
-    restore();
-    expect(entries.map((e) => e.text)).toEqual([line]);
+    expect(linesOf((log) => log.warn(message))).toEqual([line]);
   });
 
   test('a known secret split between the message and the failure is blanked on both sides', () => {
     rememberSecret('hunter2-pass');
-    const entries: LogEntry[] = [];
-    const restore = setLogSink((e) => entries.push(e));
-    createLogger('x', { prefix: false }).warn('login with hunter', '2-pass refused');
-    createLogger('x', { prefix: false }).warn('login with hunter2-pa', new Error('unrelated'));
-    restore();
-    expect(entries.map((e) => e.text)).toEqual([
+    const lines = linesOf((log) => {
+      log.warn('login with hunter', '2-pass refused');
+      log.warn('login with hunter2-pa', new Error('unrelated'));
+    });
+    expect(lines).toEqual([
       'login with [redacted]: [redacted] refused',
       'login with hunter2-pa: Error: unrelated',
     ]);
@@ -123,11 +130,7 @@ describe('createLogger', () => {
       'http://erp/p?csrftoken=abc123xyz',
     ],
   ])('an unknown token in %s is blanked', (_name, message, line) => {
-    const entries: LogEntry[] = [];
-    const restore = setLogSink((e) => entries.push(e));
-    createLogger('x', { prefix: false }).warn(message);
-    restore();
-    expect(entries.map((e) => e.text)).toEqual([line]);
+    expect(linesOf((log) => log.warn(message))).toEqual([line]);
   });
 
   test('without the prefix the line is the message itself; the scope still travels with the entry', () => {
