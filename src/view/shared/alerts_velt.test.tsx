@@ -244,8 +244,12 @@ describe('reachable dialogs', () => {
   test('the choice dialog opens with the focus on its drop-down', async () => {
     showHost();
     await act(() => AlertsVelt.showAlertWithComboBox('Choose', ['a', 'b'], () => undefined));
-    const box = () => StyleSheet.flatten(screen.getByTestId('dropdown-OPCOES-box').props.style);
-    expect(box().backgroundColor).toBe('rgba(0, 0, 0, 0.08)');
+    const look = () =>
+      StyleSheet.flatten(screen.getByTestId('dropdown-OPCOES-box').props.style).backgroundColor;
+    const focusedLook = look();
+    act(() => fireEvent(screen.getByTestId('dropdown-OPCOES'), 'blur'));
+    expect(focusedLook).toBeDefined();
+    expect(look()).not.toBe(focusedLook);
   });
 
   test.each([
