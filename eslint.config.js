@@ -27,6 +27,10 @@ const SECRET_IN_LOG = [
   message: 'A password or token never goes to a log line: log what happened, not the value.',
 }));
 
+// A route's text in app code: routes are named through one table.
+const ROUTE_TEXT =
+  '/^\\/(ip_servidor|porta_servidor|codigo_empresa|form_login|splash|koravi|pagina_erro|configuracoes_koravi)$/';
+
 const NODE_ONLY_PATHS = [
   { name: 'sql.js', message: 'Node-only: tests reach it through src/platform/sqlite/node.ts.' },
   { name: 'undici', message: 'Node-only: reached through src/platform/http/node.ts.' },
@@ -93,6 +97,10 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         ...SECRET_IN_LOG,
+        {
+          selector: `Literal[value=${ROUTE_TEXT}]`,
+          message: 'Name a route through Routes (src/navigation/navigation.ts), not by its text.',
+        },
         {
           selector: 'MemberExpression[property.name=/^lastWrite(Ok|Message)$/]',
           message: 'Use saveItemOrThrow or upsertItemOrThrow instead of reading the write outcome.',

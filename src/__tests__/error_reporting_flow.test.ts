@@ -4,9 +4,17 @@ import { ExceptionConexaoInternet, ExceptionWebService } from '../exceptions';
 import { ComboObject } from '../model/web/combo_object';
 import type { ConnectionType } from '../platform/connectivity/types';
 import { setLocale } from '../strings/app_translations';
-import { HOUR_MS, servidorDe, startWorld, storeCode, storeServers, type World } from './flow_world';
+import {
+  HOUR_MS,
+  servidorDe,
+  startWorld,
+  storeCode,
+  storeServers,
+  type World,
+  ANA_LOGIN,
+} from './flow_world';
 
-const ANA = { usuario: 'ana', senha: 'ana-senha-7781' };
+const ANA = ANA_LOGIN;
 
 let world: World;
 let consoleLines: string[];

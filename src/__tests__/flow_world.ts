@@ -1,17 +1,8 @@
 // Shared set-up of the controller flow suites: a running ERP simulator, the Node platform pointed at it,
-// a clock both of them read, and small helpers to seed and read the stored state.
+// a clock both of them read, and small helpers to read the stored state (seeds come from test_support/seed).
 import { DBKoravi } from '../database/db_koravi';
-import { ConfiguracaoKoravi } from '../database/entities/configuracao_koravi';
-import { DadosLogin } from '../database/entities/dados_login';
-import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
-import { Token } from '../database/entities/token';
-import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
-import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
-import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
-import { DAOToken } from '../model/dao/impl/dao_token';
 import { installPlatform } from '../platform/services';
 import type { SqlRow } from '../platform/sqlite/types';
-import { HOUR_MS } from '../test_support/time';
 import { failingStatements } from '../test_support/sqlite_faults';
 import {
   installNodePlatform,
@@ -25,6 +16,17 @@ import {
 } from '../../tools/erp-simulator/simulator';
 
 export { servidorDe } from '../test_support/records';
+export {
+  ANA,
+  ANA_LOGIN,
+  MATRIZ,
+  MATRIZ_COMBO,
+  storeCode,
+  storeLogin,
+  storeServers,
+  storeToken,
+  type LoginSeed,
+} from '../test_support/seed';
 export { HOUR_MS } from '../test_support/time';
 export { failingStatements } from '../test_support/sqlite_faults';
 
@@ -62,43 +64,6 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
   };
   return world;
-}
-
-export async function storeServers(...servidores: ServidorClienteConf[]): Promise<void> {
-  const dao = new DAOServidorClienteConf();
-  for (const servidor of servidores) {
-    await dao.saveItem(servidor);
-    expect(servidor.lastWriteOk).toBe(true);
-  }
-}
-
-export async function storeCode(codigoEmpresa: string): Promise<void> {
-  const record = new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa });
-  await new DAOConfiguracaoKoravi().saveItem(record);
-  expect(record.lastWriteOk).toBe(true);
-}
-
-export interface LoginSeed {
-  usuario: string | null;
-  senha: string | null;
-  empresaIdentificador: number | null;
-  usuarioIdentificador?: number | null;
-}
-
-export async function storeLogin(seed: LoginSeed): Promise<void> {
-  const record = new DadosLogin({ identificador: 1, ...seed });
-  await new DAODadosLogin().saveItem(record);
-  expect(record.lastWriteOk).toBe(true);
-}
-
-export async function storeToken(fields: {
-  token: string;
-  usuarioIdentificador: number;
-  dataValidade: number;
-}): Promise<void> {
-  const record = new Token({ ...fields, dataEmissao: fields.dataValidade - HOUR_MS });
-  await new DAOToken().saveItem(record);
-  expect(record.lastWriteOk).toBe(true);
 }
 
 /** Rows as they are in the database file, read over a connection of its own. */

@@ -19,13 +19,15 @@ import {
   storeServers,
   storeToken,
   type World,
+  ANA_LOGIN,
+  MATRIZ_COMBO,
 } from './flow_world';
 import { captureLogsInEachTest } from '../test_support/log_capture';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const ANA = { usuario: 'ana', senha: 'ana-senha-7781' };
+const ANA = ANA_LOGIN;
 const BRUNO = { usuario: 'bruno', senha: 'bruno-senha-4410' };
-const MATRIZ = new ComboObject({ id: 1, title: 'Koravi Matriz' });
+const MATRIZ = MATRIZ_COMBO;
 
 let world: World;
 // These flows report failures on purpose; their log lines are kept for the assertions, not printed.
@@ -118,6 +120,24 @@ describe('company code', () => {
       [13, 0],
     ]);
     expect(world.ui.routes()).toEqual(['/form_login']);
+  });
+
+  test('what a code answers settles once the server choice has left the screen, not when it is shown', async () => {
+    world = await startWorld();
+    const { tratado } = await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI3');
+    let settled = false;
+    void tratado.then(() => {
+      settled = true;
+    });
+    await world.ui.waitFor((c) => c.kind === 'combo');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+
+    const dialog = world.ui.openDialog();
+    if (dialog?.kind !== 'combo') throw new Error('expected the choice dialog');
+    dialog.pressCancel();
+    await tratado;
+    expect(world.ui.openDialog()).toBeNull();
   });
 
   test('Ok without a choice shows the toast and stores no main server; Cancel does nothing', async () => {

@@ -11,6 +11,7 @@ import {
   storeServers,
   storeToken,
   type World,
+  ANA_LOGIN,
 } from './flow_world';
 
 const PANEL_PATH = '/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=';
@@ -31,13 +32,8 @@ async function seedLoggedIn(
   validForMs = HOUR_MS,
 ): Promise<void> {
   await storeServers(servidor);
-  await storeLogin({
-    usuario: 'ana',
-    senha: 'ana-senha-7781',
-    empresaIdentificador: 1,
-    usuarioIdentificador: 101,
-  });
-  await storeToken({ token, usuarioIdentificador: 101, dataValidade: world.now() + validForMs });
+  await storeLogin(ANA_LOGIN);
+  await storeToken({ token, dataValidade: world.now() + validForMs });
 }
 
 test.each([
@@ -82,12 +78,7 @@ test.each([
 test('the address built after a real login opens the panel page of that server', async () => {
   world = await startWorld();
   await storeServers(servidorDe(world.sim.server('principal')));
-  await storeLogin({
-    usuario: 'ana',
-    senha: 'ana-senha-7781',
-    empresaIdentificador: 2,
-    usuarioIdentificador: 101,
-  });
+  await storeLogin({ ...ANA_LOGIN, empresaIdentificador: 2 });
   await new SplashController().verificaCodEmpresaConfigurado();
   expect(world.ui.routes()).toEqual(['/koravi']);
 

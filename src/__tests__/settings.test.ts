@@ -15,9 +15,10 @@ import {
   storeServers,
   storeToken,
   type World,
+  ANA_LOGIN,
 } from './flow_world';
 
-const ANA = { usuario: 'ana', senha: 'ana-senha-7781', empresaIdentificador: 1, usuarioIdentificador: 101 };
+const ANA = ANA_LOGIN;
 
 let world: World;
 

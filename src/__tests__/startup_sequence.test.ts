@@ -19,10 +19,11 @@ import {
   storeServers,
   storeToken,
   type World,
+  ANA_LOGIN,
 } from './flow_world';
 import { captureLogsInEachTest } from '../test_support/log_capture';
 
-const ANA = { usuario: 'ana', senha: 'ana-senha-7781', empresaIdentificador: 1, usuarioIdentificador: 101 };
+const ANA = ANA_LOGIN;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 let world: World;

@@ -20,6 +20,7 @@ import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
 import { WebServiceEmpresas } from '../web_services/web_service_empresas';
 import { WebServiceToken } from '../web_services/web_service_token';
+import { Routes } from '../navigation/navigation';
 
 const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
 
@@ -29,32 +30,31 @@ const DESCRICAO_SERVIDOR_MANUAL = 'Servidor manual registrado em ';
  */
 let gravacoesManuais: Promise<void> = Promise.resolve();
 
+/** The handling of a company code's central answer, which goes on after `setCodigoEmpresa` returns. */
+export interface RespostaCodigoEmpresa {
+  /** Settles once the handling has finished, however it ended; it never rejects. */
+  readonly tratado: Promise<void>;
+}
+
+const JA_TRATADO: RespostaCodigoEmpresa = { tratado: Promise.resolve() };
+
 /** The first-time configuration: company code or manual server, then the login. */
 export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   private readonly daoDadosLogin = new DAODadosLogin();
   private readonly daoConfiguracaoKoravi = new DAOConfiguracaoKoravi();
   private readonly daoServidorClienteConf = new DAOServidorClienteConf();
-  /** Settles once the handling of the last central answer has finished, however it ended. */
-  private tratamento: Promise<void> = Promise.resolve();
-  /** Settles once the server choice last offered has left the screen (chosen, cancelled or replaced). */
-  private escolha: Promise<void> = Promise.resolve();
 
   /**
-   * Resolves once the handling that `setCodigoEmpresa` left running has finished (servers stored, and the
-   * login opened or an alert shown) and any server choice it offered has been answered; a screen waits for
-   * it before it takes another press, since a press that reaches it meanwhile would offer the choice again.
+   * Returns once the central service has answered; storing its servers goes on without the caller. What
+   * it returns settles once that handling has finished, however it ended (servers stored and the login
+   * opened, an alert shown, the server choice answered): a screen waits for it before it takes another
+   * press, since a press that reaches it meanwhile would offer the choice again.
    */
-  async aguardaTratamento(): Promise<void> {
-    await this.tratamento;
-    await this.escolha;
-  }
-
-  /** Returns once the central service has answered; storing its servers goes on without the caller. */
-  async setCodigoEmpresa(codigo: string | null | undefined): Promise<void> {
+  async setCodigoEmpresa(codigo: string | null | undefined): Promise<RespostaCodigoEmpresa> {
     try {
       if (!ValidateUtil.validadeData(codigo)) {
         platform('dialogs').showAlertError(tr('INFORME_CODIGO_VALIDO'));
-        return;
+        return JA_TRATADO;
       }
       const texto = codigo as string;
       // An insert: an existing record 1 is updated by the handling of the answer.
@@ -66,11 +66,14 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       // Deliberately not awaited: its failures go to the app-wide handler of uncaught failures, through
       // the promise that `finally` returns, which nothing handles.
       const tratamento = this.trataResultadoConfigEmp(texto, resultado);
-      this.tratamento = new Promise<void>((resolve) => {
-        void tratamento.finally(resolve);
-      });
+      return {
+        tratado: new Promise<void>((resolve) => {
+          void tratamento.finally(resolve);
+        }),
+      };
     } catch (error) {
       await RepositoryErrors.reportCaught(error);
+      return JA_TRATADO;
     }
   }
 
@@ -90,9 +93,15 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
     await this.daoConfiguracaoKoravi.gravaCodigoEmpresa(codigo);
   }
 
-  /** Stores every server of the answer; one server becomes the main one, several are offered for choice. */
+  /**
+   * Stores every server of the answer; one server becomes the main one, several are offered for choice.
+   * Returns once the choice has left the screen (chosen, cancelled or replaced).
+   */
   async salvaServidores(servidores: readonly WebServidorEmpresa[]): Promise<void> {
     let respondida: () => void = () => undefined;
+    const escolha = new Promise<void>((resolve) => {
+      respondida = resolve;
+    });
     try {
       const lista = WebServidorEmpresa.servidoresDe(servidores);
       // One transaction for the whole list: a long one is quick, and a failure leaves no part of it.
@@ -103,9 +112,6 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
         return;
       }
 
-      this.escolha = new Promise<void>((resolve) => {
-        respondida = resolve;
-      });
       await platform('dialogs').showAlertWithComboBox<ServidorClienteConf>(
         tr('SELECIONE_SERVIDOR'),
         lista,
@@ -123,9 +129,10 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
         { label: (servidor) => UtilToString.objectToString(servidor), onDismiss: () => respondida() },
       );
     } catch (error) {
-      respondida();
       await RepositoryErrors.reportCaught(error);
+      return;
     }
+    await escolha;
   }
 
   /**
@@ -150,7 +157,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       servidorPrincipal: 1,
     });
     await this.daoServidorClienteConf.saveItemOrThrow(servidor);
-    platform('navigation').replaceAll('/form_login');
+    platform('navigation').replaceAll(Routes.formLogin);
   }
 
   async buscaEmpresas(): Promise<ComboObject[]> {
@@ -185,7 +192,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       });
       const servidor = await this.daoServidorClienteConf.getServidorPrincipal();
       if (!servidor) {
-        platform('navigation').replaceAll('/ip_servidor');
+        platform('navigation').replaceAll(Routes.ipServidor);
         return;
       }
 
@@ -208,7 +215,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
       // One insert-or-replace of record 1: a login over stored login data replaces them, and two logins
       // at once cannot both find no record and then collide on inserting it.
       await this.daoDadosLogin.upsertItemOrThrow(dados);
-      platform('navigation').replaceAll('/koravi');
+      platform('navigation').replaceAll(Routes.koravi);
     } catch (error) {
       if (error instanceof ExceptionUsuarioNaoAutenticado) {
         platform('dialogs').showAlertError(error.toString());
@@ -221,6 +228,6 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   /** Only this server is main from now on, so a server of an earlier company cannot stay main beside it. */
   private async tornaPrincipal(servidor: ServidorClienteConf): Promise<void> {
     await this.daoServidorClienteConf.defineServidorPrincipal(servidor);
-    platform('navigation').replaceAll('/form_login');
+    platform('navigation').replaceAll(Routes.formLogin);
   }
 }

@@ -10,6 +10,7 @@ import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
 import { createLogger } from '../util/logger';
 import { ValidateUtil } from '../util/validate_util';
+import { Routes } from '../navigation/navigation';
 
 const log = createLogger('settings');
 
@@ -93,6 +94,6 @@ export class ConfiguracoesKoraviController extends ChangeNotifier {
         log.warn('Reset step failed', error);
       }
     }
-    platform('navigation').replaceAll('/codigo_empresa');
+    platform('navigation').replaceAll(Routes.codigoEmpresa);
   }
 }

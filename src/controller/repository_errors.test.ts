@@ -32,8 +32,8 @@ const reporter: ErrorReporter = {
 };
 
 const navigation: NavigationService = {
-  replaceAll(route, args) {
-    steps.push({ kind: 'navigate', route, args });
+  replaceAll(route, ...args) {
+    steps.push({ kind: 'navigate', route, args: args[0] });
   },
   push() {
     throw new Error('reportError must replace the stack, not push');

@@ -2,6 +2,7 @@ import { failureText, stackTraceOf } from '../exceptions';
 import { platform } from '../platform/services';
 import { createLogger } from '../util/logger';
 import { UtilInternet } from '../util/util_internet';
+import { Routes } from '../navigation/navigation';
 
 // Error level throughout: the failure is an error for logcat, the browser console and breadcrumbs. The
 // report's line has a fixed form (failure, line feed, stack trace), so it carries no scope prefix.
@@ -38,7 +39,7 @@ export class RepositoryErrors {
       }
     }
 
-    platform('navigation').replaceAll('/pagina_erro', [error, trace]);
+    platform('navigation').replaceAll(Routes.paginaErro, [error, trace]);
   }
 
   /** Reports a failure that a controller or screen caught, with the stack trace the failure carries. */

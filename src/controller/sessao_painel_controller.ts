@@ -9,6 +9,7 @@ import { tr } from '../strings/app_translations';
 import { createLogger } from '../util/logger';
 import { UtilToken } from '../service/util_token';
 import { ValidateUtil } from '../util/validate_util';
+import { Routes } from '../navigation/navigation';
 
 /** What the panel screen shows over its web view. */
 export type FaseCarga =
@@ -285,7 +286,7 @@ export class SessaoPainelController extends ChangeNotifier {
 
   private vaiParaLogin(): void {
     this.encerra();
-    platform('navigation').replaceAll('/form_login');
+    platform('navigation').replaceAll(Routes.formLogin);
     platform('dialogs').showAlertError(tr('NAO_FOI_POSSIVEL_BUSCAR_TOKEN'));
   }
 

@@ -12,6 +12,7 @@ import { UtilToken } from '../service/util_token';
 import { UtilToString } from '../util/util_to_string';
 import { ValidateUtil } from '../util/validate_util';
 import { WebServiceConfigEmpresa } from '../web_services/web_service_config_empresa';
+import { Routes } from '../navigation/navigation';
 
 /** The user's answer to the server choice: a server, Ok without one, or the dialog gone without Ok. */
 type RespostaEscolha =
@@ -54,7 +55,7 @@ export class SplashController extends ChangeNotifier {
     if (servidor) {
       await this.logaUsuario(servidor);
     } else {
-      platform('navigation').replaceAll('/codigo_empresa');
+      platform('navigation').replaceAll(Routes.codigoEmpresa);
     }
   }
 
@@ -110,7 +111,7 @@ export class SplashController extends ChangeNotifier {
     const navigation = platform('navigation');
     const dados = await this.daoDadosLogin.getDadosLogin();
     if (!dados) {
-      navigation.replaceAll('/form_login');
+      navigation.replaceAll(Routes.formLogin);
       return;
     }
     if (
@@ -120,13 +121,13 @@ export class SplashController extends ChangeNotifier {
     ) {
       const token = await UtilToken.buscaTokenSeNaoExisteValido(servidor);
       if (token && ValidateUtil.validadeData(token.token)) {
-        navigation.replaceAll('/koravi');
+        navigation.replaceAll(Routes.koravi);
       } else {
-        navigation.replaceAll('/form_login');
+        navigation.replaceAll(Routes.formLogin);
         platform('dialogs').showAlertError(tr('NAO_FOI_POSSIVEL_BUSCAR_TOKEN'));
       }
     } else {
-      navigation.replaceAll('/form_login');
+      navigation.replaceAll(Routes.formLogin);
     }
   }
 

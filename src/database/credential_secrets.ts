@@ -57,6 +57,32 @@ export async function replaceSecret(key: string, value: string): Promise<() => P
   };
 }
 
+/** A secret the credential store keeps beside a row, under the row's key. */
+export interface SecretBeside {
+  key: string;
+  value: string;
+}
+
+/**
+ * Writes a row whose secret the credential store keeps beside it: the secret first, then the row. When the
+ * row is not written, or its write raises, the store gets back what it held before, so a secret never
+ * outlives a row that was never written nor pairs with another row. A refused secret raises before any row
+ * is written.
+ */
+export async function writeRowWithSecret(
+  secret: SecretBeside | null,
+  writeRow: () => Promise<boolean>,
+): Promise<boolean> {
+  const undo = secret ? await replaceSecret(secret.key, secret.value) : null;
+  let written = false;
+  try {
+    written = await writeRow();
+  } finally {
+    if (!written && undo) await undo();
+  }
+  return written;
+}
+
 /** Far more rows than a token table holds; only a guard against a store that answers every key. */
 const MAX_TOKEN_KEYS = 100_000;
 

@@ -1,4 +1,5 @@
 import { failureText } from '../exceptions';
+import { writeRowWithSecret, type SecretBeside } from './credential_secrets';
 import type { SqlValue } from '../platform/sqlite/types';
 import type { TableManager } from './table_manager';
 import { isPresent, type RowMap } from './values';
@@ -88,6 +89,37 @@ export abstract class EntityRecord {
     }
     this.recordUpsertSuccess(identificador);
     return true;
+  }
+
+  /**
+   * The insert-or-replace of a record with a secret beside its row (`writeRowWithSecret`). What fails before
+   * the statement runs (its values, the secret's key, a store that refuses the secret) is recorded, not
+   * raised; a statement that raises propagates once the secret is undone.
+   */
+  protected async upsertWithSecret(
+    identificador: number | null,
+    values: () => readonly SqlValue[],
+    secret: () => SecretBeside | null,
+  ): Promise<number | null> {
+    let params: readonly SqlValue[];
+    let entry: SecretBeside | null;
+    try {
+      params = values();
+      entry = secret();
+    } catch (error) {
+      return this.recordUpsertFailure(error);
+    }
+    let statementRan = false;
+    try {
+      await writeRowWithSecret(entry, () => {
+        statementRan = true;
+        return this.upsertRow(params, identificador);
+      });
+    } catch (error) {
+      if (statementRan) throw error;
+      return this.recordUpsertFailure(error);
+    }
+    return identificador;
   }
 
   /** An insert-or-replace of this record went through (alone, or in a batch). */

@@ -1,7 +1,5 @@
-import type { RouteName } from '../platform/ui/types';
-
-export type { RouteName };
-
+/** Every route name; code names a route through this table, never by its text. */
+/* eslint-disable no-restricted-syntax -- the one place the route texts are written */
 export const Routes = {
   ipServidor: '/ip_servidor',
   portaServidor: '/porta_servidor',
@@ -11,7 +9,32 @@ export const Routes = {
   koravi: '/koravi',
   paginaErro: '/pagina_erro',
   configuracoesKoravi: '/configuracoes_koravi',
-} as const satisfies Record<string, RouteName>;
+} as const;
+/* eslint-enable no-restricted-syntax */
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** The failure and the stack trace where it was reported (null when none was known). */
+export type ErrorPageArgs = readonly [failure: unknown, stackTrace: string | null];
+
+/**
+ * What each route is entered with: the address typed on the address screen for the port screen, the
+ * failure and its stack trace for the error page; undefined where a route takes nothing.
+ */
+export interface RouteArgsMap {
+  [Routes.ipServidor]: undefined;
+  [Routes.portaServidor]: string;
+  [Routes.codigoEmpresa]: undefined;
+  [Routes.formLogin]: undefined;
+  [Routes.splash]: undefined;
+  [Routes.koravi]: undefined;
+  [Routes.paginaErro]: ErrorPageArgs;
+  [Routes.configuracoesKoravi]: undefined;
+}
+
+// Compiles only while every route has its entry above.
+const EVERY_ROUTE_HAS_ARGS: Exclude<RouteName, keyof RouteArgsMap> extends never ? true : never = true;
+void EVERY_ROUTE_HAS_ARGS;
 
 /** The route names in the order of the route table. */
 export const ROUTE_NAMES: readonly RouteName[] = Object.freeze([

@@ -4,9 +4,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
-import type { RouteName } from '../navigation/navigation';
+import type { RouteArgsMap, RouteName } from '../navigation/navigation';
+import type { AppNavigatorProps } from '../view/navigation/navigator';
 import { appNavigation, navigationRef } from '../view/navigation/navigator';
 import { createNodeHttpClientFactory } from '../platform/http/node';
 import { installPlatform } from '../platform/services';
@@ -19,6 +20,8 @@ import {
 } from '../../tools/erp-simulator/simulator';
 import { AppShell } from '../view/app_frame';
 import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from './ui_harness';
+
+export { storeMainServer } from './seed';
 
 export interface ScreenEnv extends UiTestPlatform {
   sim: ErpSimulator;
@@ -62,8 +65,8 @@ export function topRouteKey(): string {
   return routes[routes.length - 1]?.key as string;
 }
 
-export async function startAt(route: RouteName, args?: unknown): Promise<void> {
-  render(<AppShell initialRoute={route} initialArgs={args} />);
+export async function startAt<R extends RouteName>(route: R, args?: RouteArgsMap[R]): Promise<void> {
+  render(<AppShell {...({ initialRoute: route, initialArgs: args } as AppNavigatorProps)} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await waitFor(() => expect(routeNames()).toEqual([route]));
 }
@@ -72,18 +75,6 @@ export async function startAt(route: RouteName, args?: unknown): Promise<void> {
 export function dialogMessage(): string | null {
   const message = screen.queryByTestId('dialog-message');
   return message ? String(message.props.children) : null;
-}
-
-/** Stores one server as the only (main) one. */
-export async function storeMainServer(fields: {
-  identificador: number;
-  descricao: string;
-  endereco: string;
-  porta: number;
-}): Promise<ServidorClienteConf> {
-  const servidor = new ServidorClienteConf({ ...fields, servidorPrincipal: 1 });
-  await new DAOServidorClienteConf().saveItem(servidor);
-  return servidor;
 }
 
 export async function storedServers(): Promise<ServidorClienteConf[]> {

@@ -114,12 +114,12 @@ export function createUiFakes(): UiFakes {
   };
 
   const navigation: NavigationService = {
-    replaceAll(route, args) {
-      record({ kind: 'replaceAll', route, args });
+    replaceAll(route, ...args) {
+      record({ kind: 'replaceAll', route, args: args[0] });
       dismissOpen();
     },
-    push(route, args) {
-      record({ kind: 'push', route, args });
+    push(route, ...args) {
+      record({ kind: 'push', route, args: args[0] });
     },
     back() {
       record({ kind: 'back' });

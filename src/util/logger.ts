@@ -1,5 +1,5 @@
 import { failureText } from '../exceptions';
-import { redactSecrets } from './secret_registry';
+import { redactSecretsAcross } from './secret_registry';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -47,8 +47,8 @@ export function createLogger(scope: string, options: LoggerOptions = {}): Logger
   const write =
     (level: LogLevel) =>
     (message: string, ...failure: unknown[]): void => {
-      const body = failure.length > 0 ? `${message}: ${failureText(failure[0])}` : message;
-      sink({ level, scope, text: redactSecrets(prefix + body) });
+      const parts = failure.length > 0 ? [prefix + message, failureText(failure[0])] : [prefix + message];
+      sink({ level, scope, text: redactSecretsAcross(parts).join(': ') });
     };
   return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };
 }

@@ -12,6 +12,8 @@ describe('UtilEndereco.urlBase', () => {
     ['http://127.0.0.1/', 65535, 'http://127.0.0.1:65535'],
     ['[::1]', 8890, 'http://[::1]:8890'],
     ['https://[2001:db8::1]', 443, 'https://[2001:db8::1]:443'],
+    ['erp.local.', 8080, 'http://erp.local.:8080'],
+    [`${'a'.repeat(63)}.local`, 80, `http://${'a'.repeat(63)}.local:80`],
   ])('%j with port %d is %s', (endereco, porta, expected) => {
     expect(UtilEndereco.urlBase(endereco, porta)).toBe(expected);
   });
@@ -39,6 +41,18 @@ describe('UtilEndereco.urlBase', () => {
     ['a web socket address', 'ws://127.0.0.1'],
     ['no host', 'http://'],
     ['a blank inside the host', '127.0.0 .1'],
+    ['a lone dot for a host', 'http://.'],
+    ['two dots for a host', 'http://..'],
+    ['an empty label', 'http://erp..local'],
+    ['a label over 63 characters', `http://${'a'.repeat(64)}.local`],
+    ['a host of 100 000 characters', `http://${'a'.repeat(100_000)}`],
+    ['a host over 253 characters', `http://${Array.from({ length: 64 }, () => 'abc').join('.')}`],
+    ['a tab inside the host', 'http://erp\t.local'],
+    ['a line feed inside the host', 'erp\n.local'],
+    ['a control character inside the host', 'http://erp\u0001.local'],
+    ['a zero-width space inside the host', 'http://erp\u200b.local'],
+    ['a soft hyphen inside the host', 'erp\u00ad.local'],
+    ['a byte-order mark inside the host', 'http://erp\ufeff.local'],
     ['nothing', ''],
     ['blanks only', '   '],
   ])('%s is refused', (_name, endereco) => {

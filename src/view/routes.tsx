@@ -2,7 +2,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { Navigation, type RouteName } from '../navigation/navigation';
+import { Navigation, type RouteName, Routes } from '../navigation/navigation';
 import { ConfigCodigoEmpresaUI } from './ui/config/config_codigo_empresa_ui';
 import { ConfigIPServidorUI } from './ui/config/config_ip_servidor_ui';
 import { ConfigPortaServidorRoute } from './ui/config/config_porta_servidor_ui';
@@ -26,14 +26,14 @@ const NO_TOP_BAR: NativeStackNavigationOptions = { headerShown: false };
 
 /** Every route's screen, by route name. */
 export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
-  '/ip_servidor': { component: ConfigIPServidorUI, options: NO_TOP_BAR },
-  '/porta_servidor': { component: ConfigPortaServidorRoute, options: NO_TOP_BAR },
-  '/codigo_empresa': { component: ConfigCodigoEmpresaUI, options: NO_TOP_BAR },
-  '/form_login': { component: LoginUserUI, options: NO_TOP_BAR },
-  '/splash': { component: SplashInicialScreen, options: NO_TOP_BAR },
-  '/koravi': { component: KoraviUI, options: koraviUIOptions },
-  '/pagina_erro': { component: ErrorUI, options: errorUIOptions },
-  '/configuracoes_koravi': { component: ConfiguracoesKoraviUI, options: configuracoesKoraviOptions },
+  [Routes.ipServidor]: { component: ConfigIPServidorUI, options: NO_TOP_BAR },
+  [Routes.portaServidor]: { component: ConfigPortaServidorRoute, options: NO_TOP_BAR },
+  [Routes.codigoEmpresa]: { component: ConfigCodigoEmpresaUI, options: NO_TOP_BAR },
+  [Routes.formLogin]: { component: LoginUserUI, options: NO_TOP_BAR },
+  [Routes.splash]: { component: SplashInicialScreen, options: NO_TOP_BAR },
+  [Routes.koravi]: { component: KoraviUI, options: koraviUIOptions },
+  [Routes.paginaErro]: { component: ErrorUI, options: errorUIOptions },
+  [Routes.configuracoesKoravi]: { component: ConfiguracoesKoraviUI, options: configuracoesKoraviOptions },
 };
 
 /** Hands the screens to the route table; the table itself stays free of the UI toolkit. */

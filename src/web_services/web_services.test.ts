@@ -19,6 +19,7 @@ import { HttpClientError, type HttpClientOptions } from '../platform/http/types'
 import { installPlatform, resetPlatform } from '../platform/services';
 import { parseSettings } from '../platform/settings/parse_settings';
 import { setLocale, translate } from '../strings/app_translations';
+import { failureOf } from '../test_support/failures';
 import { closedPort, listenOnLoopback } from '../test_support/loopback';
 import { BaseWebService } from './base_web_service';
 import { WebServiceConfigEmpresa } from './web_service_config_empresa';
@@ -94,15 +95,6 @@ const secureServer = () =>
   });
 const login = (password = ANA.password) =>
   new RequisicaoLoginToken({ username: ANA.username, password, company: 1 });
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 async function closedPortUrl(): Promise<{ endereco: string; porta: number }> {
   return { endereco: 'http://127.0.0.1', porta: await closedPort() };
@@ -259,19 +251,6 @@ describe('WebServiceConfigEmpresa.buscaConfigEmpresa', () => {
       await listener.close();
     }
   });
-
-  test('no connection and a refused certificate become ERR_0003 too', async () => {
-    const closed = await closedPortUrl();
-    install(`${closed.endereco}:${closed.porta}`);
-    const refused = (await failureOf(busca())) as ExceptionWebService;
-    expect(refused.detalhe.mensagens[0]).toBe(ERR_0003());
-    expect(refused.detalhe.mensagens[1]).toMatch(/^HttpClientError: ECONNREFUSED/);
-
-    install(secure.configUrl); // no pins: the self-signed certificate must be refused
-    const untrusted = (await failureOf(busca())) as ExceptionWebService;
-    expect(untrusted.detalhe.mensagens[0]).toBe(ERR_0003());
-    expect(untrusted.detalhe.mensagens[1]).toContain('The server certificate was refused');
-  });
 });
 
 describe('WebServiceEmpresas.buscaEmpresas', () => {
@@ -344,13 +323,6 @@ describe('WebServiceEmpresas.buscaEmpresas', () => {
     if (stalls(fault)) windows = STALL_WINDOWS;
     sim.setFault('empresas', fault);
     check(await failureOf(busca()));
-  });
-
-  test('no connection and a refused certificate reach the caller unchanged', async () => {
-    expect(await failureOf(busca(new ServidorClienteConf(await closedPortUrl())))).toMatchObject({
-      kind: 'network',
-    });
-    expect(await failureOf(busca(secureServer()))).toMatchObject({ kind: 'certificate' });
   });
 });
 
@@ -462,13 +434,6 @@ describe('WebServiceToken.requisitaToken', () => {
     expect(sim.log.length).toBe(before);
   });
 
-  test('a refused certificate reaches the caller unchanged, and so does no connection', async () => {
-    expect(await failureOf(requisita(login(), secureServer()))).toMatchObject({ kind: 'certificate' });
-    expect(await failureOf(requisita(login(), new ServidorClienteConf(await closedPortUrl())))).toMatchObject(
-      { kind: 'network' },
-    );
-  });
-
   test('over HTTPS with the pinned certificate it authenticates', async () => {
     const cert = secure.certificate!;
     installPlatform({
@@ -516,5 +481,61 @@ describe('WebServiceToken.requisitaToken', () => {
       ),
     ).toBe(true);
     expect(received[1].body.toString('utf8')).toBe('{"username":"ana","password":"x","company":null}');
+  });
+});
+
+// What the client raises when it cannot reach a server (no connection, a certificate it refuses): the
+// central configuration wraps it in ERR_0003, the ERP endpoints hand it on unchanged.
+describe.each<
+  [string, (target: { servidor: ServidorClienteConf; base: string }) => Promise<unknown>, boolean]
+>([
+  [
+    'WebServiceConfigEmpresa.buscaConfigEmpresa',
+    ({ base }) => {
+      install(base);
+      return new WebServiceConfigEmpresa().buscaConfigEmpresa('KORAVI');
+    },
+    true,
+  ],
+  [
+    'WebServiceEmpresas.buscaEmpresas',
+    ({ servidor }) => new WebServiceEmpresas().buscaEmpresas(servidor),
+    false,
+  ],
+  [
+    'WebServiceToken.requisitaToken',
+    ({ servidor }) => new WebServiceToken().requisitaToken(servidor, login()),
+    false,
+  ],
+])('%s, a server out of reach', (_name, call, wrapped) => {
+  test.each<[string, () => Promise<{ servidor: ServidorClienteConf; base: string }>, string, RegExp]>([
+    [
+      'no connection',
+      async () => {
+        const closed = await closedPortUrl();
+        return { servidor: new ServidorClienteConf(closed), base: `${closed.endereco}:${closed.porta}` };
+      },
+      'network',
+      /ECONNREFUSED/,
+    ],
+    [
+      // No pins: the simulator's self-signed certificate must be refused.
+      'a refused certificate',
+      async () => ({ servidor: secureServer(), base: secure.configUrl }),
+      'certificate',
+      /The server certificate was refused/,
+    ],
+  ])('%s', async (_case, target, kind, text) => {
+    const failure = await failureOf(call(await target()));
+    if (wrapped) {
+      expect(failure).toBeInstanceOf(ExceptionWebService);
+      const mensagens = (failure as ExceptionWebService).detalhe.mensagens;
+      expect(mensagens).toHaveLength(2);
+      expect(mensagens[0]).toBe(ERR_0003());
+      expect(mensagens[1]).toMatch(text);
+    } else {
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect(failure).toMatchObject({ kind, message: expect.stringMatching(text) });
+    }
   });
 });

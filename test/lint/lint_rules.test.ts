@@ -161,3 +161,22 @@ test.each([
   },
   60_000,
 );
+
+// Routes are named through the one table; a route's text elsewhere in app code is refused.
+test.each([
+  ['src/controller/probe.ts', [2]],
+  ['src/view/ui/probe.tsx', [2]],
+  ['src/controller/probe.test.ts', []],
+  ['src/test_support/probe.ts', []],
+])(
+  'a route written as text in %s: refused on lines %j',
+  async (fileName, lines) => {
+    const source =
+      'declare const navigation: { replaceAll(route: string): void };\n' +
+      "navigation.replaceAll('/form_login');\n" +
+      "export const notARoute = '/form_login/x';\n";
+    const messages = await lint(source, fileName);
+    expect(messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.line)).toEqual(lines);
+  },
+  60_000,
+);

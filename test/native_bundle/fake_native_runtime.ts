@@ -2,7 +2,7 @@
 // list of linked natives. Strict where a phone is: a module the binary does not hold is simply absent,
 // so the bundle's own lookups fail as they would on a device.
 import type { LinkedNatives, LinkedTurboModule, NativePlatform } from './linked_natives';
-import { pendingPromise, sampleValue } from './spec_values';
+import { pendingPromise, sampleValue } from './codegen_module_values';
 
 export interface NativeLookup {
   registry: 'turbo' | 'expo' | 'component' | 'viewManager';

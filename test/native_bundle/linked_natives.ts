@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import type { SpecTypes, TypeAnnotation } from './spec_values';
+import type { SpecTypes, TypeAnnotation } from './codegen_module_values';
 
 export type NativePlatform = 'android' | 'ios';
 

@@ -4,14 +4,7 @@
 import { ConfiguracaoInicialKoraviController } from '../../src/controller/configuracao_inicial_koravi_controller';
 import { SplashController } from '../../src/controller/splash_controller';
 import { DBKoravi } from '../../src/database/db_koravi';
-import { ConfiguracaoKoravi } from '../../src/database/entities/configuracao_koravi';
-import { DadosLogin } from '../../src/database/entities/dados_login';
-import { ServidorClienteConf } from '../../src/database/entities/servidor_cliente_conf';
-import { Token } from '../../src/database/entities/token';
-import { DAOConfiguracaoKoravi } from '../../src/model/dao/impl/dao_configuracao_koravi';
-import { DAODadosLogin } from '../../src/model/dao/impl/dao_dados_login';
-import { DAOServidorClienteConf } from '../../src/model/dao/impl/dao_servidor_cliente_conf';
-import { DAOToken } from '../../src/model/dao/impl/dao_token';
+import type { ServidorClienteConf } from '../../src/database/entities/servidor_cliente_conf';
 import { ComboObject } from '../../src/model/web/combo_object';
 import { createNodeHttpClientFactory, type NodeHttpClientFactoryOptions } from '../../src/platform/http/node';
 import type { HttpClientOptions } from '../../src/platform/http/types';
@@ -20,14 +13,22 @@ import type { SqlRow } from '../../src/platform/sqlite/types';
 import { installNodePlatform, type NodePlatform } from '../../src/test_support/node_platform';
 import { HOUR_MS } from '../../src/test_support/time';
 import type { UiCall } from '../../src/test_support/ui_fakes';
-import { DEFAULT_FIXTURE } from '../../tools/erp-simulator/fixture';
+import {
+  ANA,
+  ANA_LOGIN,
+  MATRIZ,
+  storeCode,
+  storeLogin,
+  storeServers,
+  storeToken,
+} from '../../src/test_support/seed';
 import type { ErpSimulator } from '../../tools/erp-simulator/simulator';
 
 export { servidorDe } from '../../src/test_support/records';
 export { HOUR_MS } from '../../src/test_support/time';
 export { closedPort } from '../../src/test_support/loopback';
-export const ANA = DEFAULT_FIXTURE.servers[0].users[0];
-export const MATRIZ = DEFAULT_FIXTURE.servers[0].companies[0];
+export { failureOf } from '../../src/test_support/failures';
+export { ANA, MATRIZ } from '../../src/test_support/seed';
 /** What the app asks of every client; the suites shorten the windows underneath it. */
 export const APP_CLIENT_OPTIONS: HttpClientOptions = {
   connectTimeoutMs: 120_000,
@@ -91,41 +92,12 @@ export async function startApp(sim: ErpSimulator, http: NodeHttpClientFactoryOpt
   return app;
 }
 
-function mustBeWritten(record: { lastWriteOk?: boolean; lastWriteMessage: string }): void {
-  if (record.lastWriteOk !== true) throw new Error(`Seeding failed: ${record.lastWriteMessage}`);
-}
-
+/** Ana's stored state, each write checked by the shared seeds. */
 export const seed = {
-  async server(servidor: ServidorClienteConf): Promise<void> {
-    await new DAOServidorClienteConf().saveItem(servidor);
-    mustBeWritten(servidor);
-  },
-  async code(codigoEmpresa: string): Promise<void> {
-    const record = new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa });
-    await new DAOConfiguracaoKoravi().saveItem(record);
-    mustBeWritten(record);
-  },
-  async login(senha: string = ANA.password): Promise<void> {
-    const record = new DadosLogin({
-      identificador: 1,
-      usuario: ANA.username,
-      senha,
-      empresaIdentificador: MATRIZ.id,
-      usuarioIdentificador: ANA.identificador,
-    });
-    await new DAODadosLogin().saveItem(record);
-    mustBeWritten(record);
-  },
-  async token(token: string, dataValidade: number): Promise<void> {
-    const record = new Token({
-      token,
-      dataEmissao: dataValidade - HOUR_MS,
-      dataValidade,
-      usuarioIdentificador: ANA.identificador,
-    });
-    await new DAOToken().saveItem(record);
-    mustBeWritten(record);
-  },
+  server: (servidor: ServidorClienteConf): Promise<void> => storeServers(servidor),
+  code: (codigoEmpresa: string): Promise<void> => storeCode(codigoEmpresa),
+  login: (senha: string = ANA.password): Promise<void> => storeLogin({ ...ANA_LOGIN, senha }),
+  token: (token: string, dataValidade: number): Promise<void> => storeToken({ token, dataValidade }),
 };
 
 /** The five flows that reach a server, each through the controller a screen or the start-up uses. */
@@ -209,15 +181,6 @@ export async function ensureSchema(): Promise<void> {
  */
 export function settle(ms = 20): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-export async function failureOf(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('Expected a failure');
 }
 
 export interface ConsoleSpy {

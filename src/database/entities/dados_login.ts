@@ -4,8 +4,9 @@ import {
   DADOS_LOGIN_SENHA_PREFIX,
   credentialKey,
   readSecret,
-  replaceSecret,
+  writeRowWithSecret,
   writeSecret,
+  type SecretBeside,
 } from '../credential_secrets';
 import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
@@ -75,37 +76,27 @@ export class DadosLogin extends EntityRecord {
     return columnMap(TableDadosLogin.instance, this, forQuery);
   }
 
-  /** Puts a non-empty password into the store; the returned step undoes it when the row write fails. */
-  private async storePassword(): Promise<(() => Promise<void>) | null> {
+  /** A non-empty password goes to the store beside the row. */
+  private passwordBeside(): SecretBeside | null {
     if (!nonEmptyText(this.senha)) return null;
-    return replaceSecret(credentialKey(DADOS_LOGIN_SENHA_PREFIX, this.identificador), this.senha);
+    return { key: credentialKey(DADOS_LOGIN_SENHA_PREFIX, this.identificador), value: this.senha };
   }
 
   /** Raises when the credential store refuses the password; then no row is written. */
   async save(): Promise<number | null> {
-    const undoPassword = await this.storePassword();
-    if (await this.insertOrUpdate(this.identificador, this.isPersisted)) this.isPersisted = true;
-    if (!this.lastWriteOk && undoPassword) await undoPassword();
+    await writeRowWithSecret(this.passwordBeside(), async () => {
+      if (await this.insertOrUpdate(this.identificador, this.isPersisted)) this.isPersisted = true;
+      return this.lastWriteOk === true;
+    });
     return this.identificador ?? null;
   }
 
-  async upsert(): Promise<number | null> {
-    let params;
-    let undoPassword: (() => Promise<void>) | null;
-    try {
-      params = upsertValues(TableDadosLogin.instance, this);
-      undoPassword = await this.storePassword();
-    } catch (error) {
-      return this.recordUpsertFailure(error);
-    }
-    let written = false;
-    try {
-      written = await this.upsertRow(params, this.identificador ?? null);
-    } finally {
-      // Also when the statement itself failed: a password must not outlive the row it belongs to.
-      if (!written && undoPassword) await undoPassword();
-    }
-    return this.identificador ?? null;
+  upsert(): Promise<number | null> {
+    return this.upsertWithSecret(
+      this.identificador ?? null,
+      () => upsertValues(TableDadosLogin.instance, this),
+      () => this.passwordBeside(),
+    );
   }
 
   /**

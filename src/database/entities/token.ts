@@ -6,7 +6,6 @@ import {
   credentialKey,
   readSecret,
   removeSecret,
-  replaceSecret,
   writeSecret,
 } from '../credential_secrets';
 import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
@@ -139,20 +138,15 @@ export class Token extends EntityRecord {
     return id;
   }
 
-  async upsert(): Promise<number | null> {
-    let params;
-    let undoText: (() => Promise<void>) | null = null;
-    try {
-      params = upsertValues(TableToken.instance, this);
-      if (nonEmptyText(this.token)) {
-        undoText = await replaceSecret(credentialKey(TOKEN_TOKEN_PREFIX, this.identificador), this.token);
-      }
-    } catch (error) {
-      return this.recordUpsertFailure(error);
-    }
-    const written = await this.upsertRow(params, this.identificador ?? null);
-    if (!written && undoText) await undoText();
-    return this.identificador ?? null;
+  upsert(): Promise<number | null> {
+    return this.upsertWithSecret(
+      this.identificador ?? null,
+      () => upsertValues(TableToken.instance, this),
+      () =>
+        nonEmptyText(this.token)
+          ? { key: credentialKey(TOKEN_TOKEN_PREFIX, this.identificador), value: this.token }
+          : null,
+    );
   }
 
   select(): TokenFilterBuilder {

@@ -4,8 +4,11 @@ import path from 'node:path';
 import { DBKoravi } from '../../database/db_koravi';
 import { DadosLogin } from '../../database/entities/dados_login';
 import { Token } from '../../database/entities/token';
+import { TableManager } from '../../database/table_manager';
 import { BaseException, ExceptionBancoDados } from '../../exceptions';
 import { setLocale, tr } from '../../strings/app_translations';
+import { installPlatform } from '../../platform/services';
+import { failingStatements } from '../../test_support/sqlite_faults';
 import { installTestStorage, type TestStorage } from '../../test_support/storage';
 import { forgetAllSecrets, redactSecrets } from '../../util/secret_registry';
 import { DAODadosLogin } from './impl/dao_dados_login';
@@ -23,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await storage.cleanup();
 });
 
@@ -210,6 +214,46 @@ describe('a secret never pairs with another row', () => {
       usuario: 'ana',
       senha: 'ana-pass-1',
     });
+  });
+
+  const upserts = [
+    [
+      'a token text',
+      'token',
+      () => new Token({ identificador: 3, token: TOKEN_TEXT, usuarioIdentificador: 5 }),
+    ],
+    [
+      'a password',
+      'dados_login',
+      () => new DadosLogin({ identificador: 1, usuario: 'ana', senha: PASSWORD }),
+    ],
+  ] as const;
+
+  test.each(upserts)(
+    '%s does not outlive an insert-or-replace of its row that failed',
+    async (_what, table, record) => {
+      await storage.restart();
+      installPlatform({
+        sqlite: failingStatements(storage.driver, new RegExp(`^INSERT OR REPLACE INTO ${table} `)),
+      });
+
+      const written = record();
+      await written.upsert();
+
+      expect(written.lastWriteOk).toBe(false);
+      expect(storage.store.entries()).toEqual({});
+      expect(await rows(`SELECT * FROM ${table}`)).toEqual([]);
+    },
+  );
+
+  test.each(upserts)('%s does not outlive a row write that raised', async (_what, table, record) => {
+    await new DBKoravi().getConnection();
+    jest.spyOn(TableManager.prototype, 'rawInsert').mockRejectedValueOnce(new Error('connection lost'));
+
+    await expect(record().upsert()).rejects.toThrow('connection lost');
+
+    expect(storage.store.entries()).toEqual({});
+    expect(await rows(`SELECT * FROM ${table}`)).toEqual([]);
   });
 
   test('a new token row does not inherit an entry left under its key', async () => {

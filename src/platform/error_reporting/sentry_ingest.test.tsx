@@ -67,7 +67,9 @@ beforeEach(async () => {
     connectivity,
     errorReporter: reporter,
     navigation: {
-      replaceAll: (_route, args) => pages.push(args as unknown[]),
+      replaceAll: (_route, ...args) => {
+        pages.push(args[0] as unknown as unknown[]);
+      },
       push: () => undefined,
       back: () => undefined,
     },

@@ -12,6 +12,8 @@ import { createFetchHttpClientFactory } from './fetch_client';
 import { createNodeHttpClientFactory } from './node';
 import { followRedirect } from './redirects';
 import { HttpClientError, type HttpClientFactory, type HttpErrorKind } from './types';
+import { failureOf as failuresOf } from '../../test_support/failures';
+import { ANA } from '../../test_support/seed';
 
 const SHORT = {
   connectTimeoutMs: 1000,
@@ -24,11 +26,12 @@ const SHORT = {
  * machine needs room. SHORT is only for requests that are meant to run out of time.
  */
 const ROOMY = { ...SHORT, receiveTimeoutMs: 10_000 };
-const LOGIN = JSON.stringify({ username: 'ana', password: 'ana-senha-7781', company: 1 });
+const LOGIN = JSON.stringify({ username: ANA.username, password: ANA.password, company: 1 });
 
 const adapters: [string, HttpClientFactory][] = [
   ['undici (Node)', createNodeHttpClientFactory()],
-  ['fetch (Android/iOS)', createFetchHttpClientFactory({ redirect: 'manual' })],
+  // No build uses this mode (Android and iOS have the native module); it is kept working all the same.
+  ['fetch, following redirects itself', createFetchHttpClientFactory({ redirect: 'manual' })],
 ];
 
 let sim: ErpSimulator;
@@ -43,15 +46,7 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 afterEach(() => sim.clearFaults());
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpClientError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpClientError);
-    return e as HttpClientError;
-  }
-  throw new Error('expected the request to fail');
-}
+const failureOf = (work: Promise<unknown>) => failuresOf(work, HttpClientError);
 
 describe.each(adapters)('%s client', (_name, factory) => {
   const get = (url: string, options = ROOMY) => factory(options).request({ method: 'GET', url });
@@ -259,6 +254,16 @@ describe.each<[string, HttpClientFactory]>([
     expect(sim.count('authenticate')).toBe(before);
   });
 
+  test.each([
+    'data:application/json,{"status":"OK","result":{"token":"from-a-data-address"}}',
+    'file:///etc/hostname',
+  ])('a GET redirected to %s is not followed', async (location) => {
+    redirectStatus = 302;
+    redirectTo = location;
+    const failure = await failureOf(factory(ROOMY).request({ method: 'GET', url: `${redirecting.url}/x` }));
+    expect(failure.kind).toBe('network');
+  });
+
   test('a GET without credentials still follows to another host', async () => {
     redirectStatus = 302;
     redirectTo = `${elsewhere.url}/companies`;
@@ -279,6 +284,20 @@ test('within the same origin a login keeps following, as before', async () => {
 
 describe('the credential rule itself', () => {
   test.each([
+    'data:text/plain,x',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'ftp://10.0.0.5/a',
+    'ws://10.0.0.5/',
+  ])('a redirect to %s is never taken, with or without credentials', (location) => {
+    for (const credentials of [false, true]) {
+      expect(() => followRedirect(302, location, 'http://10.0.0.5:8080/a', 'GET', 0, 5, credentials)).toThrow(
+        /^Unsupported protocol /,
+      );
+    }
+  });
+
+  test.each([
     ['the same origin', 'http://10.0.0.5:8080/a', '/b', true],
     ['the same origin, spelt out', 'https://erp.example:8443/a', 'https://ERP.example:8443/b', true],
     ['another host', 'http://10.0.0.5:8080/a', 'http://10.0.0.6:8080/a', false],
@@ -295,7 +314,7 @@ describe('the credential rule itself', () => {
     const follow = () => followRedirect(307, location, from, 'POST', 0, 5, true);
     if (followed) expect(follow().keepsBody).toBe(true);
     else expect(follow).toThrow(/Request failed with status 307/);
-    // Without credentials the hop is always taken.
+    // Without credentials the hop is taken to any http or https address.
     expect(followRedirect(307, location, from, 'GET', 0, 5, false).url.href).toBe(
       new URL(location, from).href,
     );

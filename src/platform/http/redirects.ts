@@ -25,6 +25,10 @@ export function credentialsMayFollow(from: string | URL, to: string | URL): bool
   return new URL(from).origin === new URL(to).origin;
 }
 
+function unsupportedProtocol(url: URL): HttpClientError {
+  return new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
+}
+
 /** The failure of a redirect that is not followed: the answer's own status, outside 200-299. */
 export function redirectRefused(status: number | null): HttpClientError {
   if (status === null) {
@@ -41,7 +45,7 @@ export function redirectRefused(status: number | null): HttpClientError {
 }
 
 /**
- * The request a redirect leads to, past the hop limit a failure. As browsers do: 303 always, and
+ * The request a redirect leads to (http and https only), past the hop limit a failure. As browsers do: 303 always, and
  * 301/302 after a POST, continue as GET without the body; 307/308 keep method and body. A request
  * that carried credentials at its start (even one that goes on as GET, whose answer would be taken
  * as the login's) only follows within its origin; elsewhere the redirect's status is its failure.
@@ -56,6 +60,8 @@ export function followRedirect(
   carriesCredentials = false,
 ): NextRequest {
   const url = new URL(location, from);
+  // A data: or file: answer would pass for the server's own, whatever the client sends next.
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw unsupportedProtocol(url);
   if (carriesCredentials && !credentialsMayFollow(from, url)) throw redirectRefused(status);
   if (hops >= maxRedirects) {
     throw new HttpClientError('redirects', `More than ${maxRedirects} redirects`);
@@ -90,9 +96,7 @@ export class RedirectChain {
   /** The address to send to; a client that opens the connection itself sends only http and https. */
   httpTarget(): URL {
     const url = new URL(this.url);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new HttpClientError('network', `Unsupported protocol ${url.protocol}`);
-    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw unsupportedProtocol(url);
     return url;
   }
 

@@ -1,17 +1,16 @@
-export type RouteName =
-  | '/ip_servidor'
-  | '/porta_servidor'
-  | '/codigo_empresa'
-  | '/form_login'
-  | '/splash'
-  | '/koravi'
-  | '/pagina_erro'
-  | '/configuracoes_koravi';
+import type { RouteArgsMap, RouteName } from '../../navigation/navigation';
+
+export type { RouteArgsMap, RouteName };
+
+/** What follows the route name in a navigation call: nothing for a route without arguments. */
+export type RouteArgsParam<R extends RouteName> = RouteArgsMap[R] extends undefined
+  ? []
+  : [args: RouteArgsMap[R]];
 
 export interface NavigationService {
   /** Removes every route and open dialog; the named route becomes the only one. */
-  replaceAll(route: RouteName, args?: unknown): void;
-  push(route: RouteName, args?: unknown): void;
+  replaceAll<R extends RouteName>(route: R, ...args: RouteArgsParam<R>): void;
+  push<R extends RouteName>(route: R, ...args: RouteArgsParam<R>): void;
   /** Does nothing when there is no previous screen. */
   back(): void;
 }

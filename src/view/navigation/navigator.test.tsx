@@ -4,8 +4,8 @@ import { setLocale } from '../../strings/app_translations';
 import { AppShell } from '../app_frame';
 import { AlertsVelt } from '../shared/alerts_velt';
 import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../test_support/ui_harness';
-import type { RouteName } from '../../navigation/navigation';
-import { appNavigation, navigationRef } from './navigator';
+import type { RouteArgsMap, RouteName } from '../../navigation/navigation';
+import { appNavigation, navigationRef, type AppNavigatorProps } from './navigator';
 import { Registry } from '../../navigation/registry';
 import { RouteArgs } from '../../navigation/route_args';
 
@@ -25,8 +25,8 @@ const stack = () => navigationRef.getRootState()?.routes ?? [];
 const names = () => stack().map((route) => route.name);
 const topKey = () => stack()[stack().length - 1]?.key as string;
 
-async function startAt(route: RouteName, args?: unknown) {
-  render(<AppShell initialRoute={route} initialArgs={args} />);
+async function startAt<R extends RouteName>(route: R, args?: RouteArgsMap[R]) {
+  render(<AppShell {...({ initialRoute: route, initialArgs: args } as AppNavigatorProps)} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   expect(names()).toEqual([route]);
 }
@@ -39,7 +39,7 @@ describe('app navigation', () => {
     act(() => AlertsVelt.showConfirmDialog('Sure?', confirm));
     expect(screen.getByTestId('dialog')).toBeTruthy();
 
-    act(() => appNavigation.replaceAll('/pagina_erro'));
+    act(() => appNavigation.replaceAll('/pagina_erro', [new Error('boom'), null]));
     await waitFor(() => expect(names()).toEqual(['/pagina_erro']));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(confirm).not.toHaveBeenCalled();

@@ -15,12 +15,20 @@ import {
 import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import type { NavigationService } from '../../platform/ui/types';
+import type { NavigationService, RouteArgsParam } from '../../platform/ui/types';
 import { AlertsVelt } from '../shared/alerts_velt';
 import { AppColors } from '../shared/colors';
 import { perfMark } from '../../util/perf_mark';
 import type { RouteScreen } from '../routes';
-import { isRouteName, Navigation, pathOf, type GetPage, type RouteName } from '../../navigation/navigation';
+import {
+  isRouteName,
+  Navigation,
+  pathOf,
+  Routes,
+  type GetPage,
+  type RouteArgsMap,
+  type RouteName,
+} from '../../navigation/navigation';
 import { Registry } from '../../navigation/registry';
 import { RouteArgs } from '../../navigation/route_args';
 import { RegistryScopeContext } from './route_scope';
@@ -53,23 +61,25 @@ function routeKeysOf(state: AnyState): string[] {
 class AppNavigationService implements NavigationService {
   private pending: (() => void)[] = [];
 
-  replaceAll(route: RouteName, args?: unknown): void {
+  replaceAll<R extends RouteName>(route: R, ...rest: RouteArgsParam<R>): void {
+    const args = rest[0];
     perfMark(`koravi:navigate:${route}`);
     // Every route and dialog goes; the dialog's actions never run.
     AlertsVelt.closeOpenDialog();
     const key = newRouteKey(route);
-    if (args !== undefined) RouteArgs.set(key, args);
+    if (args !== undefined) RouteArgs.set(key, route, args);
     this.whenReady(() => navigationRef.reset({ index: 0, routes: [{ name: route, key }] }));
   }
 
-  push(route: RouteName, args?: unknown): void {
+  push<R extends RouteName>(route: R, ...rest: RouteArgsParam<R>): void {
+    const args = rest[0];
     this.whenReady(() => {
       const before = new Set(routeKeysOf(navigationRef.getRootState()));
       navigationRef.dispatch(StackActions.push(route));
       if (args === undefined) return;
       const added = routeKeysOf(navigationRef.getRootState()).filter((key) => !before.has(key));
       const key = added[added.length - 1];
-      if (key) RouteArgs.set(key, args);
+      if (key) RouteArgs.set(key, route, args);
     });
   }
 
@@ -151,19 +161,18 @@ function stackOf(state: AnyState): StackRoute[] {
   }));
 }
 
-export interface AppNavigatorProps {
-  /** The first route; the splash screen unless a test starts elsewhere. */
-  initialRoute?: RouteName;
-  initialArgs?: unknown;
-}
+/** The first route (the splash screen unless a test starts elsewhere) and its arguments. */
+export type AppNavigatorProps = {
+  [R in RouteName]: { initialRoute?: R; initialArgs?: RouteArgsMap[R] };
+}[RouteName];
 
 /** The native stack over the route table. Registry entries and arguments go with their routes. */
-export function AppNavigator({ initialRoute = '/splash', initialArgs }: AppNavigatorProps) {
+export function AppNavigator({ initialRoute = Routes.splash, initialArgs }: AppNavigatorProps) {
   const pages = Navigation.pages as readonly GetPage<RouteScreen>[];
   // Given explicitly, so the web build also starts on the splash screen, whatever the address.
   const [initialState] = useState(() => {
     const key = newRouteKey(initialRoute);
-    if (initialArgs !== undefined) RouteArgs.set(key, initialArgs);
+    if (initialArgs !== undefined) RouteArgs.set(key, initialRoute, initialArgs);
     return { index: 0, routes: [{ name: initialRoute, key }] };
   });
   const liveKeys = useRef(new Set(routeKeysOf(initialState)));

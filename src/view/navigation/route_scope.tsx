@@ -1,6 +1,7 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useCallback, useContext, useState } from 'react';
 
 import { Registry, type PutOptions, type Type } from '../../navigation/registry';
+import type { RouteArgsMap, RouteName } from '../../navigation/navigation';
 import { RouteArgs } from '../../navigation/route_args';
 
 /**
@@ -15,6 +16,15 @@ export function useRegistryScope(): string | null {
 
 function inScope<R>(scope: string | null, fn: () => R): R {
   return scope === null ? fn() : Registry.withRoute(scope, fn);
+}
+
+/** Runs a step so that what it puts into the registry belongs to the current route (outside any, as it is). */
+export type InScope = <R>(fn: () => R) => R;
+
+/** The current route's `InScope`, for views that put an instance into the registry after their first build. */
+export function useInScope(): InScope {
+  const scope = useRegistryScope();
+  return useCallback(<R,>(fn: () => R): R => inScope(scope, fn), [scope]);
 }
 
 /**
@@ -34,8 +44,8 @@ export function usePutIfAbsent<T extends object>(type: Type<T>, create: () => T,
   return instance;
 }
 
-/** The arguments the current route was entered with, or undefined. */
-export function useRouteArgs<T = unknown>(): T | undefined {
+/** The arguments the current route was entered with, when it is `route`; otherwise undefined. */
+export function useRouteArgs<R extends RouteName>(route: R): RouteArgsMap[R] | undefined {
   const scope = useRegistryScope();
-  return scope === null ? undefined : (RouteArgs.get(scope) as T | undefined);
+  return scope === null ? undefined : RouteArgs.of(scope, route);
 }

@@ -57,7 +57,7 @@ describe('_cutString and the message limit', () => {
 });
 
 describe('the standard dialog', () => {
-  test('has the title, the buttons and the look of the app', () => {
+  test('has the title, the buttons and the design look: radius 20, barrier black at 54 %, cyan buttons of 78 x 34 at least', () => {
     showHost();
     act(() => AlertsVelt.showConfirmDialog('Proceed?', () => undefined));
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('Confirmation');
@@ -257,8 +257,12 @@ describe('reachable dialogs', () => {
   test('the choice dialog opens with the focus on its drop-down', async () => {
     showHost();
     await act(() => AlertsVelt.showAlertWithComboBox('Choose', ['a', 'b'], () => undefined));
-    const box = () => StyleSheet.flatten(screen.getByTestId('dropdown-OPCOES-box').props.style);
-    expect(box().backgroundColor).toBe('rgba(0, 0, 0, 0.08)');
+    const look = () =>
+      StyleSheet.flatten(screen.getByTestId('dropdown-OPCOES-box').props.style).backgroundColor;
+    const focusedLook = look();
+    act(() => fireEvent(screen.getByTestId('dropdown-OPCOES'), 'blur'));
+    expect(focusedLook).toBeDefined();
+    expect(look()).not.toBe(focusedLook);
   });
 
   test.each([

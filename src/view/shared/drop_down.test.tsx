@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { ServidorClienteConf } from '../../database/entities/servidor_cliente_conf';
 import { ComboObject } from '../../model/web/combo_object';
@@ -54,7 +54,7 @@ describe('DropDown view', () => {
   const alpha = new ComboObject({ id: 1, title: 'Alpha' });
   const beta = new ComboObject({ id: 2, title: 'Beta' });
 
-  test('shows the label and the preselected item; each option by its text once opened', async () => {
+  test('shows the label and the preselected item; each option by its text once opened, in the design black at sizes 24 and 26', async () => {
     const dropDown = new DropDown('Companies', [alpha, beta], {
       defaultSelected: alpha,
       testID: 'dropdown-EMPRESAS',
@@ -90,6 +90,27 @@ describe('DropDown view', () => {
     expect(order).toEqual(['onChange Beta selection=Beta', 'rebuild']);
     expect(await screen.findByText('Beta')).toBeTruthy();
     expect(screen.queryByText('Alpha')).toBeNull();
+  });
+
+  test('a text known at once is shown at once, with no progress indicator; a pending one after it', async () => {
+    let resolveLabel: (text: string) => void = () => undefined;
+    const later = new Promise<string>((resolve) => {
+      resolveLabel = resolve;
+    });
+    const dropDown = new DropDown('Companies', [alpha, beta], {
+      testID: 'dropdown-EMPRESAS',
+      defaultSelected: alpha,
+      itemText: (item) => (item === alpha ? 'Alpha' : later),
+    });
+    render(dropDown.build());
+    expect(screen.getByText('Alpha')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('dropdown-EMPRESAS'));
+    expect(screen.queryByText('Beta')).toBeNull();
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    await act(async () => resolveLabel('Beta'));
+    expect(screen.getByText('Beta')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
   test('without onChange the pick is still recorded and shown', async () => {

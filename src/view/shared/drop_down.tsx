@@ -1,10 +1,11 @@
 import { AppIcon } from './app_icon';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../exceptions';
 import { Registry } from '../../navigation/registry';
 import { useRegistryScope } from '../navigation/route_scope';
+import { useChangeSignal } from './change_signal';
 import { UtilToString } from '../../util/util_to_string';
 import { AppColors } from './colors';
 import { ControllerDropDown } from './controller_drop_down';
@@ -83,33 +84,51 @@ export class DropDown<T> {
   }
 }
 
-/** The display text of one item, produced asynchronously; a failure shows its own text form. */
-function ItemLabel<T>({ item, itemText, size }: { item: T; itemText: ItemText<T>; size: number }) {
-  const [done, setDone] = useState<{ item: T; text: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    Promise.resolve()
-      .then(() => itemText(item))
-      .then(
-        (text) => live && setDone({ item, text }),
-        (error: unknown) => live && setDone({ item, text: failureText(error) }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [item, itemText]);
+/** The item's display text, or the promise of it; a failure gives its own text form. */
+function labelOf<T>(item: T, itemText: ItemText<T>): string | Promise<string> {
+  try {
+    const text = itemText(item);
+    return typeof text === 'string' ? text : Promise.resolve(text).catch(failureText);
+  } catch (error) {
+    return failureText(error);
+  }
+}
 
-  if (done === null || done.item !== item) return <ActivityIndicator size="small" color={AppColors.cyan} />;
+/** The display text of one item: at once when it is known at once, else after a progress indicator. */
+function ItemLabel<T>({ item, itemText, size }: { item: T; itemText: ItemText<T>; size: number }) {
+  const label = useMemo(() => labelOf(item, itemText), [item, itemText]);
+  if (typeof label === 'string') return <ItemLabelText text={label} size={size} />;
+  return <PendingItemLabel item={item} label={label} size={size} />;
+}
+
+function ItemLabelText({ text, size }: { text: string; size: number }) {
   return (
     <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.itemText, { fontSize: size }]}>
-      {done.text}
+      {text}
     </Text>
   );
 }
 
+function PendingItemLabel<T>({ item, label, size }: { item: T; label: Promise<string>; size: number }) {
+  const [done, setDone] = useState<{ item: T; text: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    label.then(
+      (text) => live && setDone({ item, text }),
+      (error: unknown) => live && setDone({ item, text: failureText(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [item, label]);
+
+  if (done === null || done.item !== item) return <ActivityIndicator size="small" color={AppColors.cyan} />;
+  return <ItemLabelText text={done.text} size={size} />;
+}
+
 export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
   const { controller, focus, items, testID } = dropDown;
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useChangeSignal(controller);
   const focused = useSyncExternalStore(
     focus?.subscribe ?? noSubscribe,
     () => focus?.hasFocus ?? false,

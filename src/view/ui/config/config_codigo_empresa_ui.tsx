@@ -11,6 +11,7 @@ import { TextEditingController } from '../../shared/text_editing_controller';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
 import { FormPanel } from './form_panel';
+import { Routes } from '../../../navigation/navigation';
 
 export interface SimpleFormEmpresaProps {
   /** Translation key of the field's label; also the field's test handle. */
@@ -34,7 +35,7 @@ export function SimpleFormEmpresa({ labelKey, onSubmit }: SimpleFormEmpresaProps
         </View>
         <View style={phone ? styles.buttonsBelow : styles.buttons}>
           <VeltCircleButton icon="forward" onPress={() => onSubmit(controller.text)} />
-          <VeltCircleButton icon="edit" onPress={() => platform('navigation').push('/ip_servidor')} />
+          <VeltCircleButton icon="edit" onPress={() => platform('navigation').push(Routes.ipServidor)} />
         </View>
       </View>
     </FormPanel>
@@ -54,8 +55,8 @@ export function ConfigCodigoEmpresaUI() {
           // Passed on untrimmed; the controller judges it and answers a blank code itself. The button stays
           // busy until the answer has been handled, so a second press cannot send a second request.
           onSubmit={async (codigo) => {
-            await controller.setCodigoEmpresa(codigo);
-            await controller.aguardaTratamento();
+            const { tratado } = await controller.setCodigoEmpresa(codigo);
+            await tratado;
           }}
         />
       }

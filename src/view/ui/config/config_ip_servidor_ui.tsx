@@ -4,6 +4,7 @@ import { UtilEndereco } from '../../../util/util_endereco';
 import { Home } from '../../home/home';
 import { useResponsiveApp } from '../../responsive_app';
 import { SimpleFormServidor } from './simple_form_servidor';
+import { Routes } from '../../../navigation/navigation';
 
 /**
  * An http or https address of a host (no scheme means http://) goes on to the port screen as typed;
@@ -11,7 +12,7 @@ import { SimpleFormServidor } from './simple_form_servidor';
  */
 export function submitEndereco(endereco: string): void {
   if (UtilEndereco.isEnderecoValido(endereco)) {
-    platform('navigation').push('/porta_servidor', endereco);
+    platform('navigation').push(Routes.portaServidor, endereco);
   } else {
     platform('dialogs').showAlertError(tr('INFORME_IP_SERVIDOR_VALIDO'));
   }

@@ -1,6 +1,7 @@
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
 import { RepositoryErrors } from '../../../controller/repository_errors';
 import { usePutIfAbsent, useRouteArgs } from '../../navigation/route_scope';
+import { Routes } from '../../../navigation/navigation';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { NumberUtil } from '../../../util/number_util';
@@ -63,7 +64,7 @@ export function ConfigPortaServidorRoute() {
     ConfiguracaoInicialKoraviController,
     () => new ConfiguracaoInicialKoraviController(),
   );
-  const endereco = useRouteArgs<string>();
+  const endereco = useRouteArgs(Routes.portaServidor);
   return (
     <ConfigPortaServidorUI
       controller={controller}

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
 import { closeSharedConnectionForTests } from '../../../database/db_koravi';
-import { ConfiguracaoKoravi } from '../../../database/entities/configuracao_koravi';
 import { DAOConfiguracaoKoravi } from '../../../model/dao/impl/dao_configuracao_koravi';
 import { Registry } from '../../../navigation/registry';
 import { RouteArgs } from '../../../navigation/route_args';
@@ -23,6 +22,7 @@ import {
   type ScreenEnv,
 } from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
+import { storeCode } from '../../../test_support/seed';
 
 let env: ScreenEnv | null = null;
 // These flows report failures on purpose; their log lines are kept for the assertions, not printed.
@@ -256,9 +256,7 @@ describe('server port screen', () => {
     await startAt('/codigo_empresa');
     const registered = Registry.find(ConfiguracaoInicialKoraviController);
     expect(registered).toBeDefined();
-    await new DAOConfiguracaoKoravi().saveItem(
-      new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: 'KORAVI' }),
-    );
+    await storeCode('KORAVI');
     press('button-edit');
     await waitFor(() => expect(routeNames()).toEqual(['/codigo_empresa', '/ip_servidor']));
     type('IP_SERVIDOR', 'http://127.0.0.1');

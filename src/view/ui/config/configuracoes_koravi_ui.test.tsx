@@ -2,13 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ConfiguracoesKoraviController } from '../../../controller/configuracoes_koravi_controller';
 import { closeSharedConnectionForTests } from '../../../database/db_koravi';
-import { ConfiguracaoKoravi } from '../../../database/entities/configuracao_koravi';
-import { DadosLogin } from '../../../database/entities/dados_login';
-import { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
-import { Token } from '../../../database/entities/token';
 import { DAOConfiguracaoKoravi } from '../../../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../../../model/dao/impl/dao_dados_login';
-import { DAOServidorClienteConf } from '../../../model/dao/impl/dao_servidor_cliente_conf';
 import { DAOToken } from '../../../model/dao/impl/dao_token';
 import { Registry } from '../../../navigation/registry';
 import { installPlatform } from '../../../platform/services';
@@ -24,6 +19,8 @@ import {
 } from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
 import { HOUR_MS } from '../../../test_support/time';
+import { servidorDe } from '../../../test_support/records';
+import { ANA, storeCode, storeLogin, storeServers, storeToken } from '../../../test_support/seed';
 
 let env: ScreenEnv | null = null;
 // These flows report failures on purpose; their log lines are kept for the assertions, not printed.
@@ -39,38 +36,14 @@ afterEach(async () => {
   env = null;
 });
 
-const SENHA = 'ana-senha-7781';
+const SENHA = ANA.password;
 
 /** The three servers of code KORAVI3 as the app stores them; `principal` names the main one. */
 async function storeSetup({ principal = 'principal' as string | null, codigo = 'KORAVI3' } = {}) {
-  const dao = new DAOServidorClienteConf();
-  for (const server of sim().servers) {
-    await dao.saveItem(
-      new ServidorClienteConf({
-        identificador: server.identificador,
-        descricao: server.descricao,
-        endereco: server.endereco,
-        porta: server.porta,
-        servidorPrincipal: server.key === principal ? 1 : 0,
-      }),
-    );
-  }
-  await new DAOConfiguracaoKoravi().saveItem(
-    new ConfiguracaoKoravi({ identificador: 1, codigoEmpresa: codigo }),
-  );
-  await new DAODadosLogin().saveItem(
-    new DadosLogin({
-      identificador: 1,
-      usuario: 'ana',
-      senha: SENHA,
-      empresaIdentificador: 1,
-      usuarioIdentificador: 101,
-    }),
-  );
-  const now = Date.now();
-  await new DAOToken().saveItem(
-    new Token({ token: 'tk-1', usuarioIdentificador: 101, dataEmissao: now, dataValidade: now + HOUR_MS }),
-  );
+  await storeServers(...sim().servers.map((server) => servidorDe(server, server.key === principal)));
+  await storeCode(codigo);
+  await storeLogin();
+  await storeToken({ token: 'tk-1', dataValidade: Date.now() + HOUR_MS });
 }
 
 const fieldText = (testID: string) => screen.getByTestId(testID).props.value as string;

@@ -1,12 +1,12 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConfiguracoesKoraviController } from '../../../controller/configuracoes_koravi_controller';
 import { RepositoryErrors } from '../../../controller/repository_errors';
 import type { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
-import { Registry } from '../../../navigation/registry';
-import { usePut, useRegistryScope } from '../../navigation/route_scope';
+import { useInScope, usePut, type InScope } from '../../navigation/route_scope';
+import { useChangeSignal } from '../../shared/change_signal';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { ValidateUtil } from '../../../util/validate_util';
@@ -17,6 +17,7 @@ import { TopBarButton } from '../../shared/top_bar_button';
 import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
+import { Routes } from '../../../navigation/navigation';
 
 /** Top bar: the title on the app's cyan bar, with the usual back control to the panel beneath. */
 export function configuracoesKoraviOptions(): NativeStackNavigationOptions {
@@ -63,7 +64,7 @@ export class TelaConfiguracoesKoravi {
   constructor(
     readonly controller: ConfiguracoesKoraviController,
     /** The route the screen is shown on, which owns the drop-downs' change signals. */
-    private readonly scope: string | null,
+    private readonly inScope: InScope,
   ) {}
 
   async textFieldCodigoEmpresa(): Promise<ReactElement> {
@@ -96,7 +97,7 @@ export class TelaConfiguracoesKoravi {
         onChange: () => this.controller.notifyListeners(),
         testID: 'dropdown-SELECIONE_SERVIDOR',
       });
-    const dropDown = this.scope === null ? criar() : Registry.withRoute(this.scope, criar);
+    const dropDown = this.inScope(criar);
     this.servidores = dropDown;
     if (preselecionado) {
       this.endereco.setText(preselecionado.endereco ?? '');
@@ -156,7 +157,7 @@ export class TelaConfiguracoesKoravi {
       await this.controller.alteraServidorPrincipal(servidor);
       await this.controller.atualizaCodigoEmpresa(codigo);
       await this.controller.deletaDadosLogin();
-      platform('navigation').replaceAll('/splash');
+      platform('navigation').replaceAll(Routes.splash);
     });
   }
 
@@ -186,10 +187,10 @@ function SaveAndReset({ onSave, onTrash }: { onSave: () => unknown; onTrash: () 
  */
 export function ConfiguracoesKoraviUI() {
   const controller = usePut(() => new ConfiguracoesKoraviController());
-  const scope = useRegistryScope();
-  const [tela] = useState(() => new TelaConfiguracoesKoravi(controller, scope));
+  const inScope = useInScope();
+  const [tela] = useState(() => new TelaConfiguracoesKoravi(controller, inScope));
 
-  const version = useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const version = useChangeSignal(controller);
   // A new assembly at every change signal of the controller (a server picked, for one): the version is
   // what tells the assemblies apart.
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -9,6 +9,7 @@ import { BaseException, ExceptionBancoDados, ExceptionDetail } from '../../../ex
 import { DAOConfiguracaoKoravi } from '../../../model/dao/impl/dao_configuracao_koravi';
 import { DAOServidorClienteConf } from '../../../model/dao/impl/dao_servidor_cliente_conf';
 import { navigationRef } from '../../navigation/navigator';
+import type { ErrorPageArgs } from '../../../navigation/navigation';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
 import { AppShell } from '../../app_frame';
@@ -29,7 +30,7 @@ const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 const textOf = (testID: string) => screen.getByTestId(testID).props.children as string;
 const alignOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).textAlign;
 
-async function showError(args?: unknown) {
+async function showError(args?: ErrorPageArgs) {
   render(<AppShell initialRoute="/pagina_erro" initialArgs={args} />);
   await screen.findByTestId('error-page');
 }
@@ -97,7 +98,7 @@ describe('ErrorUI texts', () => {
   });
 
   test.each([['light'], ['dark']] as const)(
-    'the top bar in %s mode: title, cyan with black, retry in place of back, reset',
+    'the top bar in %s mode: title, the design cyan with black, retry in place of back, reset',
     async (scheme) => {
       jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
       await showError([new Error('x'), null]);

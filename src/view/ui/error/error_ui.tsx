@@ -12,6 +12,7 @@ import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 import { TopBarButton } from '../../shared/top_bar_button';
 import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
+import { Routes } from '../../../navigation/navigation';
 
 /** Messages this long or longer are justified. */
 export const MESSAGE_JUSTIFY_FROM = 45;
@@ -91,7 +92,7 @@ export function errorUIOptions({ route }: { route: { key: string } }): NativeSta
         glyph="refresh"
         testID="button-retry"
         label={tr('ROTULO_TENTAR_NOVAMENTE')}
-        onPress={() => platform('navigation').replaceAll('/splash')}
+        onPress={() => platform('navigation').replaceAll(Routes.splash)}
         // A second press before the page has gone would start the start-up sequence twice.
         busyOptions={{ leavesScreen: true }}
       />
@@ -112,8 +113,8 @@ export function ErrorUI() {
   const [detailsShown, setDetailsShown] = useState(false);
 
   // Read again at every build: a list of the failure and its stack trace, or nothing at all.
-  const args = useRouteArgs<unknown>();
-  const [failure, stackTrace] = Array.isArray(args) ? [args[0], args[1]] : [undefined, undefined];
+  const args = useRouteArgs(Routes.paginaErro);
+  const [failure, stackTrace] = Array.isArray(args) ? args : [undefined, undefined];
 
   const hasFailure = failure !== null && failure !== undefined;
   const message = hasFailure ? getTextCustomError(failure) : '';

@@ -18,6 +18,7 @@ import {
   type ScreenEnv,
 } from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
+import { ANA } from '../../../test_support/seed';
 
 let env: ScreenEnv | null = null;
 // These flows report failures on purpose; their log lines are kept for the assertions, not printed.
@@ -57,7 +58,7 @@ describe('login forward pressed by impatient hands', () => {
   async function fillIn() {
     await openLogin();
     type('USUARIO', 'ana');
-    type('SENHA', 'ana-senha-7781');
+    type('SENHA', ANA.password);
     await chooseCompany(0);
   }
 
@@ -67,12 +68,14 @@ describe('login forward pressed by impatient hands', () => {
       await fillIn();
       await pressRepeatedly('button-forward', times);
       await waitFor(() => expect(routeNames()).toEqual(['/koravi']));
+      // The flow ends with the panel's page in the web view, not with the route alone.
+      await screen.findByTestId('panel-webview');
       // One login authenticates twice: the request, then the token that is stored.
       expect(sim().count('authenticate')).toBe(2);
       expect(env?.replacements()).not.toContain('/pagina_erro');
       expect(env?.reporter.reports).toHaveLength(0);
       const stored = await new DAODadosLogin().getDadosLogin();
-      expect([stored?.usuario, stored?.senha]).toEqual(['ana', 'ana-senha-7781']);
+      expect([stored?.usuario, stored?.senha]).toEqual(['ana', ANA.password]);
     },
   );
 
@@ -84,6 +87,7 @@ describe('login forward pressed by impatient hands', () => {
     await pressRepeatedly('button-forward', 3);
     expect(isBusy('button-forward')).toBe(true);
     await waitFor(() => expect(routeNames()).toEqual(['/koravi']), { timeout: 10000 });
+    await screen.findByTestId('panel-webview');
     expect(sim().count('authenticate')).toBe(2);
   });
 
@@ -109,10 +113,10 @@ describe('login form', () => {
   });
 
   test.each([
-    ['an empty user, whatever the rest holds', '', 'ana-senha-7781', 0, 'INFORME_USUARIO'],
-    ['a blank user', '   ', 'ana-senha-7781', 0, 'INFORME_USUARIO'],
+    ['an empty user, whatever the rest holds', '', ANA.password, 0, 'INFORME_USUARIO'],
+    ['a blank user', '   ', ANA.password, 0, 'INFORME_USUARIO'],
     ['an empty password', 'ana', '', 0, 'INFORME_SENHA'],
-    ['no company chosen', 'ana', 'ana-senha-7781', null, 'INFORME_EMPRESA'],
+    ['no company chosen', 'ana', ANA.password, null, 'INFORME_EMPRESA'],
   ] as const)('%s gets its alert, stays and stores nothing', async (_name, user, password, company, key) => {
     await openLogin();
     type('USUARIO', user);
@@ -128,7 +132,7 @@ describe('login form', () => {
   test('the list is loaded once per appearance; a rebuild offers it again with no company chosen', async () => {
     await openLogin();
     type('USUARIO', 'ana');
-    type('SENHA', 'ana-senha-7781');
+    type('SENHA', ANA.password);
     await chooseCompany(1);
     expect(await screen.findAllByText('Koravi Filial Sul')).not.toHaveLength(0);
 
@@ -156,7 +160,7 @@ describe('login form', () => {
     expect(await screen.findByText(tr('NENHUMA_EMPRESA_ENCONTRADA'))).toBeTruthy();
     expect(screen.queryByTestId('dropdown-EMPRESAS')).toBeNull();
     type('USUARIO', 'ana');
-    type('SENHA', 'ana-senha-7781');
+    type('SENHA', ANA.password);
     press('button-forward');
     await waitFor(() => expect(dialogMessage()).toBe(tr('INFORME_EMPRESA')));
   });
@@ -212,7 +216,7 @@ describe('login form', () => {
   test('a login with user, password and company stores the login and opens the panel with its token', async () => {
     await openLogin();
     type('USUARIO', 'ana');
-    type('SENHA', 'ana-senha-7781');
+    type('SENHA', ANA.password);
     await chooseCompany(2);
     press('button-forward');
     await waitFor(() => expect(routeNames()).toEqual(['/koravi']));

@@ -1,10 +1,10 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ConfiguracaoInicialKoraviController } from '../../../controller/configuracao_inicial_koravi_controller';
 import type { ComboObject } from '../../../model/web/combo_object';
-import { Registry } from '../../../navigation/registry';
-import { usePut, useRegistryScope } from '../../navigation/route_scope';
+import { useInScope, usePut } from '../../navigation/route_scope';
+import { useChangeSignal } from '../../shared/change_signal';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { Home } from '../../home/home';
@@ -16,6 +16,7 @@ import { VeltCircleButton } from '../../shared/velt_circle_button';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltTextFormField } from '../../shared/velt_text_form_field';
 import { FormPanel } from '../config/form_panel';
+import { Routes } from '../../../navigation/navigation';
 
 /** User, password and company; the forward button logs in through the configuration controller. */
 export function SimpleFormLogin() {
@@ -31,9 +32,9 @@ export function SimpleFormLogin() {
   const [futureEmpresas] = useState(() => controller.buscaEmpresas());
   // The company drop-down of the last build of the list; a new one holds no choice.
   const empresas = useRef<DropDown<ComboObject> | null>(null);
-  const scope = useRegistryScope();
+  const inScope = useInScope();
 
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useChangeSignal(controller);
 
   const buildEmpresas = (lista: ComboObject[] | null | undefined) => {
     const criar = () =>
@@ -42,7 +43,7 @@ export function SimpleFormLogin() {
         testID: 'dropdown-EMPRESAS',
         itemText: (empresa) => empresa.title ?? '',
       });
-    const dropDown = scope === null ? criar() : Registry.withRoute(scope, criar);
+    const dropDown = inScope(criar);
     empresas.current = dropDown;
     return dropDown.build();
   };
@@ -86,7 +87,7 @@ export function SimpleFormLogin() {
         <View style={[styles.item, styles.buttons]}>
           <VeltCircleButton
             icon="back"
-            onPress={() => platform('navigation').replaceAll('/codigo_empresa')}
+            onPress={() => platform('navigation').replaceAll(Routes.codigoEmpresa)}
           />
           <VeltCircleButton icon="forward" onPress={entrar} />
         </View>

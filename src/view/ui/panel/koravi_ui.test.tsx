@@ -3,10 +3,7 @@ import { AppState, BackHandler, Dimensions, Linking, Platform, StyleSheet } from
 import * as webViewModule from 'react-native-webview';
 
 import { KoraviController } from '../../../controller/koravi_controller';
-import { DadosLogin } from '../../../database/entities/dados_login';
-import { Token, TokenManager } from '../../../database/entities/token';
-import { DAODadosLogin } from '../../../model/dao/impl/dao_dados_login';
-import { DAOToken } from '../../../model/dao/impl/dao_token';
+import { TokenManager } from '../../../database/entities/token';
 import { installPlatform } from '../../../platform/services';
 import { UtilToken } from '../../../service/util_token';
 import { appNavigation } from '../../navigation/navigator';
@@ -23,6 +20,7 @@ import {
 } from '../../../test_support/screen_env';
 import { captureLogsInEachTest } from '../../../test_support/log_capture';
 import { HOUR_MS } from '../../../test_support/time';
+import { ANA_LOGIN, storeLogin, storeToken } from '../../../test_support/seed';
 
 // The module is the Jest stand-in of the root __mocks__ folder.
 const { mockWebViewLog, mockWebViewCommands } = webViewModule as unknown as {
@@ -57,24 +55,9 @@ async function storeLoggedIn({ server = true, validForMs = HOUR_MS } = {}) {
       porta: 8080,
     });
   }
-  await new DAODadosLogin().saveItem(
-    new DadosLogin({
-      identificador: 1,
-      usuario: 'ana',
-      senha: 's3nha',
-      empresaIdentificador: 1,
-      usuarioIdentificador: 101,
-    }),
-  );
+  await storeLogin({ ...ANA_LOGIN, senha: 's3nha' });
   const now = Date.now();
-  await new DAOToken().saveItem(
-    new Token({
-      token: TOKEN,
-      usuarioIdentificador: 101,
-      dataEmissao: now - HOUR_MS,
-      dataValidade: now + validForMs,
-    }),
-  );
+  await storeToken({ token: TOKEN, dataEmissao: now - HOUR_MS, dataValidade: now + validForMs });
 }
 
 const webView = () => screen.getByTestId('panel-webview');
@@ -199,15 +182,7 @@ async function loggedInOnSimulator(): Promise<string> {
     endereco: server.endereco,
     porta: server.porta,
   });
-  await new DAODadosLogin().saveItem(
-    new DadosLogin({
-      identificador: 1,
-      usuario: 'ana',
-      senha: 'ana-senha-7781',
-      empresaIdentificador: 1,
-      usuarioIdentificador: 101,
-    }),
-  );
+  await storeLogin();
   expect(await UtilToken.buscaTokenSeNaoExisteValido(servidor)).not.toBeNull();
   return new KoraviController().getUrl();
 }

@@ -1,12 +1,13 @@
 import { AppIcon } from '../../shared/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KoraviController } from '../../../controller/koravi_controller';
 import { SessaoPainelController } from '../../../controller/sessao_painel_controller';
 import { usePut } from '../../navigation/route_scope';
+import { useChangeSignal } from '../../shared/change_signal';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { useResponsiveApp } from '../../responsive_app';
@@ -16,6 +17,7 @@ import { VeltError } from '../../shared/velt_error';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltLoading } from '../../shared/velt_loading';
 import { MIN_TOUCH_TARGET } from '../../shared/touch_target';
+import { Routes } from '../../../navigation/navigation';
 
 /** No top bar; the title names the panel in the back control of the settings screen above it. */
 export const koraviUIOptions: NativeStackNavigationOptions = { headerShown: false, title: 'Koravi' };
@@ -27,7 +29,7 @@ export function VeltButtonSettingsPanel() {
       testID="button-settings"
       accessibilityRole="button"
       accessibilityLabel={tr('CONFIGURACOES')}
-      onPress={() => platform('navigation').push('/configuracoes_koravi')}
+      onPress={() => platform('navigation').push(Routes.configuracoesKoravi)}
       style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
     >
       <AppIcon name="settings" size={40} color={AppColors.cyan} />
@@ -55,7 +57,7 @@ function PanelFailed({ onRetry }: { onRetry: () => void }) {
 
 /** The web view with what the session shows over it: the loading view until a page is there, or the failure. */
 function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
-  useSyncExternalStore(sessao.subscribe, sessao.getVersion, sessao.getVersion);
+  useChangeSignal(sessao);
   // The page follows the window (a turned phone, a resized browser) without being loaded again.
   const { width, height } = useResponsiveApp();
   const { url, geracao, fase } = sessao.estado;
@@ -106,7 +108,7 @@ export function KoraviUI() {
   const sessao = usePut(() => new SessaoPainelController(controller));
   // Started when the screen is first inserted; every later build shows the same address.
   const [getUrl] = useState(() => sessao.abrePainel());
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useChangeSignal(controller);
   usePanelSystemEvents(sessao);
 
   return (

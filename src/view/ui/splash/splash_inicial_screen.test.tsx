@@ -57,25 +57,28 @@ describe('SplashInicialScreen', () => {
     ['Portuguese (Portugal)', 'Aguarde', { languageCode: 'pt', countryCode: 'PT' }],
     ['English', 'Loading', { languageCode: 'en', countryCode: 'US' }],
     ['German', 'Loading', { languageCode: 'de', countryCode: 'DE' }],
-  ])('in %s the waiting text reads %s, white, size 40, letter by letter', async (_name, text, locale) => {
-    heldStartUp();
-    setLocale(locale);
-    render(<AppShell initialRoute="/splash" />);
-    const waiting = await screen.findByLabelText(text);
-    expect(waiting.children).toHaveLength(text.length);
-    const letter = screen.getByTestId('splash-letter-0');
-    expect(letter).toHaveTextContent(text[0]);
-    expect(StyleSheet.flatten(letter.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 40 });
-    expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
-      backgroundColor: '#4DD0E1',
-      paddingTop: 40,
-      paddingHorizontal: 10,
-    });
-    expect(StyleSheet.flatten(screen.getByTestId('splash-header').props.style)).toMatchObject({
-      width: 300,
-      height: 300,
-    });
-  });
+  ])(
+    'in %s the waiting text reads %s, in the design white at size 40, letter by letter',
+    async (_name, text, locale) => {
+      heldStartUp();
+      setLocale(locale);
+      render(<AppShell initialRoute="/splash" />);
+      const waiting = await screen.findByLabelText(text);
+      expect(waiting.children).toHaveLength(text.length);
+      const letter = screen.getByTestId('splash-letter-0');
+      expect(letter).toHaveTextContent(text[0]);
+      expect(StyleSheet.flatten(letter.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 40 });
+      expect(StyleSheet.flatten(screen.getByTestId('splash').props.style)).toMatchObject({
+        backgroundColor: '#4DD0E1',
+        paddingTop: 40,
+        paddingHorizontal: 10,
+      });
+      expect(StyleSheet.flatten(screen.getByTestId('splash-header').props.style)).toMatchObject({
+        width: 300,
+        height: 300,
+      });
+    },
+  );
 
   test('the metrics follow the window while the start-up sequence runs once per creation', async () => {
     const run = heldStartUp();
