@@ -112,19 +112,21 @@ export const MIN_FIELD_SHARE = 0.6;
  */
 export async function expectFieldReadable(page: Page, input: Locator, what: string): Promise<void> {
   const { width } = screenOf(page);
+  // No named functions inside: tsx (the screenshot script) would wrap them in a helper the page lacks.
   const seen = await input.evaluate((el) => {
     const element = el as HTMLInputElement;
     // The field's frame holds the label and the input.
     const frame = element.parentElement as HTMLElement;
-    const cut = (node: HTMLElement) => node.scrollWidth > node.clientWidth;
     const labels = Array.from(frame.children).filter(
-      (child): child is HTMLElement => child !== element && (child as HTMLElement).innerText.trim() !== '',
-    );
+      (child) => child !== element && (child as HTMLElement).innerText.trim() !== '',
+    ) as HTMLElement[];
     return {
       fieldWidth: frame.getBoundingClientRect().width,
       text: element.type === 'password' ? '(hidden)' : element.value,
-      textCut: cut(element),
-      cutLabels: labels.filter(cut).map((label) => label.innerText),
+      textCut: element.scrollWidth > element.clientWidth,
+      cutLabels: labels
+        .filter((label) => label.scrollWidth > label.clientWidth)
+        .map((label) => label.innerText),
     };
   });
   const problems: string[] = [];
