@@ -8,6 +8,7 @@ import { appConnectivity } from './platform/connectivity';
 import { appCredentialStore } from './platform/credential_store';
 import { startErrorReporting, wrapApp } from './platform/error_reporting';
 import { appExternalLinks } from './platform/external_links';
+import { appPanelFiles } from './platform/panel_files';
 import { httpClientFactory } from './platform/http';
 import { installPlatform } from './platform/services';
 import { loadBuildRelease, loadBuildSettings } from './platform/settings';
@@ -61,6 +62,7 @@ export async function main(): Promise<void> {
     navigation: appNavigation,
     dialogs: dialogService,
     externalLinks: appExternalLinks,
+    panelFiles: appPanelFiles,
     errorReporter: null,
   });
 

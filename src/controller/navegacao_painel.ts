@@ -7,6 +7,8 @@ export type DecisaoNavegacao =
   | 'carregar'
   /** Not in the web view: handed to the system browser (a new tab on the web). */
   | 'abrirFora'
+  /** Not loaded: a file the page generated, handed to the person as a download. */
+  | 'baixar'
   /** Not opened anywhere. */
   | 'recusar';
 
@@ -91,8 +93,14 @@ export class NavegacaoPainel {
       if (!quadroPrincipal || this.noServidor(endereco)) return 'carregar';
       return origemDe(endereco) ? 'abrirFora' : 'recusar';
     }
-    // The web view's own first, empty page.
-    if (quadroPrincipal) return endereco.trim() === 'about:blank' ? 'carregar' : 'recusar';
+    if (quadroPrincipal) {
+      // The web view's own first, empty page.
+      if (endereco.trim() === 'about:blank') return 'carregar';
+      // A generated file never replaces the panel: only the page's own blobs, and inline data, are saved.
+      if (esquema === 'data') return 'baixar';
+      if (esquema === 'blob') return this.noServidor(endereco.trim().slice('blob:'.length)) ? 'baixar' : 'recusar';
+      return 'recusar';
+    }
     return esquema !== null && SUBFRAME_SCHEMES.has(esquema) ? 'carregar' : 'recusar';
   }
 

@@ -3,6 +3,7 @@ import type { CredentialStore } from './credential_store/types';
 import type { ErrorReporter } from './error_reporting/types';
 import type { ExternalLinks } from './external_links/types';
 import type { HttpClientFactory } from './http/types';
+import type { PanelFiles } from './panel_files/types';
 import type { AppSettings } from './settings/parse_settings';
 import type { SqliteDriver } from './sqlite/types';
 import type { DialogService, NavigationService } from './ui/types';
@@ -18,6 +19,8 @@ export interface PlatformServices {
   navigation: NavigationService;
   dialogs: DialogService;
   externalLinks: ExternalLinks;
+  /** The panel's exports and printing. */
+  panelFiles: PanelFiles;
   /** Device clock, ms since the epoch. */
   now: () => number;
 }

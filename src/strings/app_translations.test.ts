@@ -36,8 +36,14 @@ describe('translation lookup', () => {
     const tables = AppTranslations.keys();
     expect(Object.keys(tables)).toEqual(['pt_BR', 'en_US']);
     const pt = Object.keys(tables.pt_BR).sort();
-    // Added for the panel's status view and the browser tab's title.
-    const added = ['ERRO_CARREGAR_PAINEL', 'TITULO_PAGINA'];
+    // Added for the panel's status view, the browser tab's title, and the panel's files and printing.
+    const added = [
+      'ERRO_CARREGAR_PAINEL',
+      'TITULO_PAGINA',
+      'ERRO_ARQUIVO_PAINEL',
+      'ERRO_ARQUIVO_GRANDE',
+      'ERRO_IMPRIMIR_PAINEL',
+    ];
     expect(pt).toEqual(expect.arrayContaining(added));
     expect(pt.filter((key) => !key.startsWith('ROTULO_') && !added.includes(key))).toHaveLength(48);
     expect(Object.keys(tables.en_US).sort()).toEqual(pt);

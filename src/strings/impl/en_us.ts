@@ -25,6 +25,9 @@ export const enUs: Readonly<Record<TranslationKey, string>> = {
   ERRO_CARREGAR_PAINEL:
     'The panel could not be opened. Check your connection and that the server is working.',
   ERRO_CARREGAR_PAGINA: 'Error loading page',
+  ERRO_ARQUIVO_PAINEL: "The panel's file could not be opened. Try again.",
+  ERRO_ARQUIVO_GRANDE: 'The file is larger than @limite MB and cannot be opened in the app.',
+  ERRO_IMPRIMIR_PAINEL: 'The panel could not be printed. Try again.',
   EXIBIR_DETALHES: 'View Details',
   OMITIR_DETALHES: 'Omit Details',
   NENHUMA_CONFIGURACAO_CODIGO_INFORMADO:

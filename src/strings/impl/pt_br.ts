@@ -23,6 +23,9 @@ export const ptBr = {
   ERRO_CARREGAR_PAINEL:
     'Não foi possível abrir o painel. Verifique sua conexão e se o servidor está funcionando.',
   ERRO_CARREGAR_PAGINA: 'Erro ao carregar página',
+  ERRO_ARQUIVO_PAINEL: 'Não foi possível abrir o arquivo do painel. Tente novamente.',
+  ERRO_ARQUIVO_GRANDE: 'O arquivo tem mais de @limite MB e não pode ser aberto no aplicativo.',
+  ERRO_IMPRIMIR_PAINEL: 'Não foi possível imprimir o painel. Tente novamente.',
   EXIBIR_DETALHES: 'Exibir Detalhes',
   OMITIR_DETALHES: 'Omitir Detalhes',
   NENHUMA_CONFIGURACAO_CODIGO_INFORMADO:
