@@ -83,7 +83,6 @@ function nomeDoEndereco(endereco: string | null | undefined): string | null {
  */
 export function sanitizaNome(nome: string): string {
   let clean = nome
-    // eslint-disable-next-line no-control-regex -- control characters are what is removed
     .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     .replace(/[/\\:*?"<>|]/g, '_')
     .trim()

@@ -175,7 +175,9 @@ export class ArquivosPainelController {
       platform('dialogs').showAlertError(tr('ERRO_ARQUIVO_PAINEL'));
       return;
     }
-    this.pagina.injectJavaScript(`window.__koraviBaixa && window.__koraviBaixa(${JSON.stringify(url)});true;`);
+    this.pagina.injectJavaScript(
+      `window.__koraviBaixa && window.__koraviBaixa(${JSON.stringify(url)});true;`,
+    );
   }
 
   private abreFora(url: string): void {

@@ -98,7 +98,8 @@ export class NavegacaoPainel {
       if (endereco.trim() === 'about:blank') return 'carregar';
       // A generated file never replaces the panel: only the page's own blobs, and inline data, are saved.
       if (esquema === 'data') return 'baixar';
-      if (esquema === 'blob') return this.noServidor(endereco.trim().slice('blob:'.length)) ? 'baixar' : 'recusar';
+      if (esquema === 'blob')
+        return this.noServidor(endereco.trim().slice('blob:'.length)) ? 'baixar' : 'recusar';
       return 'recusar';
     }
     return esquema !== null && SUBFRAME_SCHEMES.has(esquema) ? 'carregar' : 'recusar';

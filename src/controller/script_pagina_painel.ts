@@ -134,8 +134,15 @@ export function scriptPaginaPainel(chave: string, limiteBytes: number): string {
   // What printing shows: the document as it is now, without its scripts.
   function instantaneo() {
     var copia = document.documentElement.cloneNode(true);
+    // The copy's lists are taken before any element is replaced, so each pairs with its original.
     var telas = document.querySelectorAll('canvas');
     var telasCopia = copia.querySelectorAll('canvas');
+    var imagens = document.querySelectorAll('img');
+    var imagensCopia = copia.querySelectorAll('img');
+    var campos = document.querySelectorAll('input, textarea, select');
+    var camposCopia = copia.querySelectorAll('input, textarea, select');
+    var folhas = document.querySelectorAll('link[rel~="stylesheet"]');
+    var folhasCopia = copia.querySelectorAll('link[rel~="stylesheet"]');
     for (var i = 0; i < telas.length && i < telasCopia.length; i++) {
       try {
         var img = document.createElement('img');
@@ -147,8 +154,6 @@ export function scriptPaginaPainel(chave: string, limiteBytes: number): string {
         telasCopia[i].parentNode.replaceChild(img, telasCopia[i]);
       } catch (e) { /* a canvas with another origin's pixels prints empty */ }
     }
-    var imagens = document.querySelectorAll('img');
-    var imagensCopia = copia.querySelectorAll('img');
     for (var j = 0; j < imagens.length && j < imagensCopia.length; j++) {
       var original = imagens[j];
       var destino = imagensCopia[j];
@@ -167,8 +172,6 @@ export function scriptPaginaPainel(chave: string, limiteBytes: number): string {
       destino.removeAttribute('srcset');
       destino.removeAttribute('loading');
     }
-    var campos = document.querySelectorAll('input, textarea, select');
-    var camposCopia = copia.querySelectorAll('input, textarea, select');
     for (var c = 0; c < campos.length && c < camposCopia.length; c++) {
       var campo = campos[c];
       var copiaCampo = camposCopia[c];
@@ -183,8 +186,6 @@ export function scriptPaginaPainel(chave: string, limiteBytes: number): string {
       } else if (campo.type !== 'password' && campo.type !== 'hidden') copiaCampo.setAttribute('value', campo.value);
     }
     // The page's style sheets as text where it may read them, the others from their absolute address.
-    var folhas = document.querySelectorAll('link[rel~="stylesheet"]');
-    var folhasCopia = copia.querySelectorAll('link[rel~="stylesheet"]');
     for (var f = 0; f < folhas.length && f < folhasCopia.length; f++) {
       var regras = null;
       try {

@@ -2,6 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import {
+  ArquivosPainelController,
+  type ComandosPaginaPainel,
+} from '../../controller/arquivos_painel_controller';
 import type { PanelWebViewCommands, PanelWebViewProps } from './panel_web_view_types';
 
 export type { PanelWebViewProps, PanelWebViewSession } from './panel_web_view_types';
@@ -23,12 +27,13 @@ function PanelWebViewInstance({
   width,
   height,
   session,
+  arquivos,
   onProcessGone,
-}: PanelWebViewProps & { onProcessGone: () => void }) {
+}: PanelWebViewProps & { arquivos: ArquivosPainelController; onProcessGone: () => void }) {
   const [source, setSource] = useState<{ uri: string }>(BLANK);
   const [atTop, setAtTop] = useState(true);
   // The library's types declare no ref; these are the commands of its web view used here.
-  const ref = useRef<PanelWebViewCommands>(null);
+  const ref = useRef<PanelWebViewCommands & ComandosPaginaPainel>(null);
   const android = Platform.OS === 'android';
 
   // Starts empty; the address is loaded once the view has been created.
@@ -45,8 +50,12 @@ function PanelWebViewInstance({
       clearHistory: android ? () => ref.current?.clearHistory?.() : undefined,
     });
     session.webViewCriado();
-    return () => session.conectaWebView(null);
-  }, [session, android]);
+    arquivos.conectaPagina({ injectJavaScript: (script) => ref.current?.injectJavaScript(script) });
+    return () => {
+      session.conectaWebView(null);
+      arquivos.conectaPagina(null);
+    };
+  }, [session, arquivos, android]);
 
   const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
 
@@ -68,9 +77,28 @@ function PanelWebViewInstance({
       // The panel URL carries the token: no remote inspection of it in release builds.
       webviewDebuggingEnabled={__DEV__}
       originWhitelist={EVERY_ORIGIN}
-      onShouldStartLoadWithRequest={(request) =>
-        session.decideNavegacao(request.url, request.isTopFrame !== false)
-      }
+      onShouldStartLoadWithRequest={(request) => {
+        const mainFrame = request.isTopFrame !== false;
+        // A generated file is saved, not shown; everything else is the session's decision.
+        if (arquivos.interceptaNavegacao(request.url, mainFrame)) return false;
+        return session.decideNavegacao(request.url, mainFrame);
+      }}
+      // Exports and printing: the page hands its files and its print snapshot to the app. Put in
+      // before the page's scripts and again after the load, in case the early one came too soon.
+      injectedJavaScriptBeforeContentLoaded={arquivos.scriptDaPagina}
+      injectedJavaScript={arquivos.scriptDaPagina}
+      onMessage={(event) => {
+        void arquivos.aoReceberMensagem(event.nativeEvent.data, event.nativeEvent.url);
+      }}
+      // iOS: an answer to save instead of show (Android's download listener reaches the page itself).
+      onFileDownload={(event) => arquivos.aoBaixarArquivo(event.nativeEvent.downloadUrl)}
+      // Pinch zoom without the on-screen buttons (Android); iOS zooms by itself.
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      // Android: a video or an element of the page may go full screen; iOS: videos play in the page,
+      // as in its browser, and go full screen from their own control.
+      allowsFullscreenVideo
+      allowsInlineMediaPlayback
       onOpenWindow={(event) => session.aoPedirNovaJanela(event.nativeEvent.targetUrl)}
       onHttpError={(event) => {
         void session.aoErroHttp(event.nativeEvent.url, event.nativeEvent.statusCode);
@@ -114,8 +142,10 @@ function PanelWebViewInstance({
 /** The panel page in a web view; when its process dies, a new web view loads the same address. */
 export function PanelWebView(props: PanelWebViewProps) {
   const [generation, setGeneration] = useState(0);
+  const [arquivos] = useState(() => new ArquivosPainelController());
   const remount = useCallback(() => setGeneration((g) => g + 1), []);
-  return <PanelWebViewInstance key={generation} {...props} onProcessGone={remount} />;
+  useEffect(() => arquivos.defineUrlPainel(props.url), [arquivos, props.url]);
+  return <PanelWebViewInstance key={generation} {...props} arquivos={arquivos} onProcessGone={remount} />;
 }
 
 const styles = StyleSheet.create({
