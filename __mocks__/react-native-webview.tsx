@@ -2,7 +2,8 @@
 // plain view that carries every prop it was given, so tests can read the settings and fire the web
 // view's events. Each mounted instance gets its own `mockInstanceId`, and every render is logged with
 // the address it was given (`jest.requireMock('react-native-webview').mockWebViewLog`), every command
-// called through its ref in `mockWebViewCommands`.
+// called through its ref in `mockWebViewCommands`, the scripts handed to `injectJavaScript` in
+// `mockWebViewScripts`.
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
@@ -21,6 +22,8 @@ export interface MockWebViewCommand {
 }
 
 export const mockWebViewCommands: MockWebViewCommand[] = [];
+
+export const mockWebViewScripts: { instanceId: number; script: string }[] = [];
 
 type MockWebViewProps = ViewProps & Record<string, unknown>;
 
@@ -42,8 +45,9 @@ export const WebView = forwardRef<MockWebViewHandle, MockWebViewProps>(function 
     return lastInstanceId;
   });
   useImperativeHandle(ref, () => {
-    const record = (command: keyof MockWebViewHandle) => () => {
+    const record = (command: keyof MockWebViewHandle) => (script?: unknown) => {
       mockWebViewCommands.push({ instanceId, command });
+      if (command === 'injectJavaScript') mockWebViewScripts.push({ instanceId, script: String(script) });
     };
     return {
       reload: record('reload'),

@@ -73,6 +73,11 @@ describe('the web view of the panel (Android, iOS)', () => {
       // Every address reaches the panel's own decision instead of the library's hand-over to the OS.
       originWhitelist: ['*'],
       style: { width: 412, height: 915 },
+      // Pinch zoom without the on-screen buttons; full-screen video and elements; inline playback.
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      allowsFullscreenVideo: true,
+      allowsInlineMediaPlayback: true,
     });
     const props = webView().props as Record<string, unknown>;
     // New windows are the library's default again, and arrive as the open-window event.
@@ -83,17 +88,19 @@ describe('the web view of the panel (Android, iOS)', () => {
       'onHttpError',
       'onError',
       'onLoad',
+      'onMessage',
+      'onFileDownload',
     ]) {
       expect(typeof props[handler]).toBe('function');
     }
-    // No bridge between page and app, nothing injected.
+    // The one script is the files' one, in the main frame only (the library's default).
+    expect(props.injectedJavaScriptBeforeContentLoaded).toMatch(/__koraviBaixa/);
+    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
     for (const absent of [
-      'onMessage',
-      'injectedJavaScript',
-      'injectedJavaScriptBeforeContentLoaded',
       'injectedJavaScriptObject',
+      'injectedJavaScriptForMainFrameOnly',
+      'injectedJavaScriptBeforeContentLoadedForMainFrameOnly',
       'allowingReadAccessToURL',
-      'allowsInlineMediaPlayback',
     ]) {
       expect(props[absent]).toBeUndefined();
     }
