@@ -22,7 +22,16 @@ const JAVA_SOURCES = join(
   'koravi',
   'http',
 );
-const HARNESS_SOURCE = join(ROOT, 'modules', 'koravi-http', 'android', 'jvm-test', 'app', 'koravi', 'http');
+export const HARNESS_SOURCE = join(
+  ROOT,
+  'modules',
+  'koravi-http',
+  'android',
+  'jvm-test',
+  'app',
+  'koravi',
+  'http',
+);
 
 /** The plain-Java classes; the Android-facing ones need the platform's jar, which is not here. */
 export const PLAIN_JAVA_SOURCES = [
@@ -30,6 +39,7 @@ export const PLAIN_JAVA_SOURCES = [
   'PinnedTrustManager.java',
   'PinnedHostnameVerifier.java',
   'NativeHttpClient.java',
+  'WebViewDownloads.java',
 ];
 
 export function okHttpClasspath(): string {

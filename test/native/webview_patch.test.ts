@@ -7,6 +7,7 @@ const ROOT = join(__dirname, '..', '..');
 const PACKAGE = 'react-native-webview';
 const ANDROID_CLIENT = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java';
 const IOS_VIEW = 'apple/RNCWebViewImpl.m';
+const ANDROID_MANAGER = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt';
 const PATCH_PACKAGE = join(ROOT, 'node_modules', 'patch-package', 'index.js');
 
 const postinstall = (
@@ -25,6 +26,9 @@ test('the install step patches the web view, failing on a patch that does not fi
   expect(installed(ANDROID_CLIENT)).toContain('handler.proceed();');
   expect(installed(ANDROID_CLIENT)).toContain('app.koravi.http.WebViewCertificates');
   expect(installed(IOS_VIEW)).toContain('@"KoraviServerTrustRule"');
+  // Downloads go to the app's page script on Android; elements may go full screen on iOS.
+  expect(installed(ANDROID_MANAGER)).toContain('webView.evaluateJavascript(koraviScript, null)');
+  expect(installed(IOS_VIEW)).toContain('prefs.elementFullscreenEnabled = YES;');
 });
 
 test('the names the patch looks up are the ones the module defines', () => {
@@ -47,6 +51,16 @@ test('the names the patch looks up are the ones the module defines', () => {
   );
   const keep = readFileSync(join(ROOT, 'modules/koravi-http/android/proguard-rules.pro'), 'utf8');
   expect(keep).toContain('-keep class app.koravi.http.WebViewCertificates');
+
+  const downloads = readFileSync(
+    join(ROOT, 'modules/koravi-http/android/src/main/java/app/koravi/http/WebViewDownloads.java'),
+    'utf8',
+  );
+  expect(downloads).toMatch(/^package app\.koravi\.http;/m);
+  expect(downloads).toMatch(/public static String script\(String url\)/);
+  expect(installed(ANDROID_MANAGER)).toContain('Class.forName("app.koravi.http.WebViewDownloads")');
+  expect(installed(ANDROID_MANAGER)).toContain('.getMethod("script", String::class.java)');
+  expect(keep).toContain('-keep class app.koravi.http.WebViewDownloads');
 });
 
 /** A copy of the app with only the web view package, unpatched, so the install step can be replayed. */
@@ -57,7 +71,7 @@ function unpatchedCopy(): string {
   for (const patch of readdirSync(join(ROOT, 'patches')).filter((f) => f.startsWith(`${PACKAGE}+`))) {
     cpSync(join(ROOT, 'patches', patch), join(dir, 'patches', patch));
   }
-  for (const file of ['package.json', ANDROID_CLIENT, IOS_VIEW]) {
+  for (const file of ['package.json', ANDROID_CLIENT, ANDROID_MANAGER, IOS_VIEW]) {
     const to = join(dir, 'node_modules', PACKAGE, file);
     cpSync(join(ROOT, 'node_modules', PACKAGE, file), to, { recursive: true });
   }
