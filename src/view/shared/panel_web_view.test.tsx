@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as webViewModule from 'react-native-webview';
 
 import { PanelWebView, type PanelWebViewSession } from './panel_web_view';
+import { ArquivosPainelController } from '../../controller/arquivos_painel_controller';
 
 // The module is the Jest stand-in of the root __mocks__ folder.
 const { mockWebViewLog } = webViewModule as unknown as {
@@ -59,7 +60,15 @@ describe('the web view of the panel (Android, iOS)', () => {
     ['a development build', true],
   ])('in %s it carries the security settings; remote debugging only while developing', (_name, isDev) => {
     (globalThis as { __DEV__?: boolean }).__DEV__ = isDev;
-    render(<PanelWebView url={URL} width={412} height={915} session={fakeSession()} />);
+    render(
+      <PanelWebView
+        url={URL}
+        width={412}
+        height={915}
+        session={fakeSession()}
+        files={new ArquivosPainelController()}
+      />,
+    );
     expect(webView().props).toMatchObject({
       source: { uri: URL },
       javaScriptEnabled: true,

@@ -2,13 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import {
-  ArquivosPainelController,
-  type ComandosPaginaPainel,
-} from '../../controller/arquivos_painel_controller';
-import type { PanelWebViewCommands, PanelWebViewProps } from './panel_web_view_types';
+import type { PanelWebViewCommands, PanelWebViewFiles, PanelWebViewProps } from './panel_web_view_types';
 
-export type { PanelWebViewProps, PanelWebViewSession } from './panel_web_view_types';
+export type { PanelWebViewFiles, PanelWebViewProps, PanelWebViewSession } from './panel_web_view_types';
 
 const BLANK = { uri: 'about:blank' };
 /** Every address reaches the session's decision; the library would hand non-web schemes to the OS. */
@@ -29,11 +25,11 @@ function PanelWebViewInstance({
   session,
   arquivos,
   onProcessGone,
-}: PanelWebViewProps & { arquivos: ArquivosPainelController; onProcessGone: () => void }) {
+}: Omit<PanelWebViewProps, 'files'> & { arquivos: PanelWebViewFiles; onProcessGone: () => void }) {
   const [source, setSource] = useState<{ uri: string }>(BLANK);
   const [atTop, setAtTop] = useState(true);
   // The library's types declare no ref; these are the commands of its web view used here.
-  const ref = useRef<PanelWebViewCommands & ComandosPaginaPainel>(null);
+  const ref = useRef<PanelWebViewCommands & { injectJavaScript(script: string): void }>(null);
   const android = Platform.OS === 'android';
 
   // Starts empty; the address is loaded once the view has been created.
@@ -85,8 +81,8 @@ function PanelWebViewInstance({
       }}
       // Exports and printing: the page hands its files and its print snapshot to the app. Put in
       // before the page's scripts and again after the load, in case the early one came too soon.
-      injectedJavaScriptBeforeContentLoaded={arquivos.scriptDaPagina}
-      injectedJavaScript={arquivos.scriptDaPagina}
+      injectedJavaScriptBeforeContentLoaded={arquivos.scriptDaPagina || undefined}
+      injectedJavaScript={arquivos.scriptDaPagina || undefined}
       onMessage={(event) => {
         void arquivos.aoReceberMensagem(event.nativeEvent.data, event.nativeEvent.url);
       }}
@@ -140,13 +136,23 @@ function PanelWebViewInstance({
 }
 
 /** The panel page in a web view; when its process dies, a new web view loads the same address. */
-export function PanelWebView(props: PanelWebViewProps) {
+export function PanelWebView({ files, ...props }: PanelWebViewProps) {
   const [generation, setGeneration] = useState(0);
-  const [arquivos] = useState(() => new ArquivosPainelController());
+  const [arquivos] = useState(() => files ?? NO_FILES);
   const remount = useCallback(() => setGeneration((g) => g + 1), []);
   useEffect(() => arquivos.defineUrlPainel(props.url), [arquivos, props.url]);
   return <PanelWebViewInstance key={generation} {...props} arquivos={arquivos} onProcessGone={remount} />;
 }
+
+/** Without the screen's files the page gets no script, and the web view behaves as the library does. */
+const NO_FILES: PanelWebViewFiles = {
+  scriptDaPagina: '',
+  defineUrlPainel: () => undefined,
+  conectaPagina: () => undefined,
+  interceptaNavegacao: () => false,
+  aoBaixarArquivo: () => undefined,
+  aoReceberMensagem: () => Promise.resolve(),
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

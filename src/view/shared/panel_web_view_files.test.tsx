@@ -3,6 +3,7 @@ import * as webViewModule from 'react-native-webview';
 
 import { PanelWebView, type PanelWebViewSession } from './panel_web_view';
 import { LIMITE_ARQUIVO_BYTES } from '../../controller/arquivo_painel';
+import { ArquivosPainelController } from '../../controller/arquivos_painel_controller';
 import {
   createRecordingExternalLinks,
   type RecordingExternalLinks,
@@ -10,6 +11,7 @@ import {
 import { createRecordingPanelFiles, type RecordingPanelFiles } from '../../platform/panel_files/fake';
 import { installPlatform, resetPlatform } from '../../platform/services';
 import { setLocale } from '../../strings/app_translations';
+import { captureLogsInEachTest } from '../../test_support/log_capture';
 import { createUiFakes, type UiFakes } from '../../test_support/ui_fakes';
 
 const { mockWebViewScripts } = webViewModule as unknown as {
@@ -20,6 +22,7 @@ const SERVER = 'https://erp.example:8443';
 const URL = `${SERVER}/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/?token=abc`;
 const BYTES = Buffer.from([0, 1, 2, 250, 255, 10, 13]);
 
+const logs = captureLogsInEachTest();
 let files: RecordingPanelFiles;
 let links: RecordingExternalLinks;
 let ui: UiFakes;
@@ -63,7 +66,9 @@ type Handlers = Record<string, (event: unknown) => unknown>;
 
 function mount() {
   const s = session();
-  render(<PanelWebView url={URL} width={100} height={100} session={s} />);
+  render(
+    <PanelWebView url={URL} width={100} height={100} session={s} files={new ArquivosPainelController()} />,
+  );
   const props = () => screen.getByTestId('panel-webview').props as Handlers & Record<string, unknown>;
   const key = /var CHAVE = "([0-9a-f]+)"/.exec(String(props().injectedJavaScriptBeforeContentLoaded))?.[1];
   expect(key).toMatch(/^[0-9a-f]{32}$/);
@@ -164,6 +169,8 @@ describe('exports and printing in the panel web view (Android, iOS)', () => {
     await fromPage({ tipo: 'arquivo', endereco: 'data:', nome: 'x.csv', base64: 'YQ==', ...change }, pageUrl);
     expect(files.compartilhados).toEqual([]);
     expect(alerts()).toEqual([]);
+    // Whatever the message held stays out of the log.
+    expect(logs().text()).not.toMatch(/x\.csv|evil|YQ==/);
   });
 
   test('a file over the limit, bytes that are not base64, and a page that failed each end in their message', async () => {
@@ -194,5 +201,6 @@ describe('exports and printing in the panel web view (Android, iOS)', () => {
     await fromPage({ ...file, nome: 'b.csv' });
     expect(alerts()).toEqual(["The panel's file could not be opened. Try again."]);
     expect(files.compartilhados.map((f) => f.nome)).toEqual(['b.csv']);
+    expect(logs().text()).toContain('a file of the panel could not be shared');
   });
 });

@@ -27,10 +27,28 @@ export interface PanelWebViewSession {
   recarrega(): void;
 }
 
+/** The panel page's exports and printing (Android, iOS): what the web view hands over and asks. */
+export interface PanelWebViewFiles {
+  /** Put into the page (main frame) before its own scripts. */
+  readonly scriptDaPagina: string;
+  /** The address being shown: only its origin's files are taken. */
+  defineUrlPainel(url: string): void;
+  /** The web view on screen, or null once it is gone. */
+  conectaPagina(pagina: { injectJavaScript(script: string): void } | null): void;
+  /** True when the navigation is a generated file, saved instead of loaded. */
+  interceptaNavegacao(url: string, mainFrame: boolean): boolean;
+  /** The web view met an answer to save (an attachment). */
+  aoBaixarArquivo(url: string): void;
+  /** A message of the page's script. */
+  aoReceberMensagem(data: string, pageUrl: string): Promise<void>;
+}
+
 export interface PanelWebViewProps {
   /** The panel address; loaded once the web view exists. */
   url: string;
   width: number;
   height: number;
   session: PanelWebViewSession;
+  /** Exports and printing; where absent (the web build's frame) the browser does both itself. */
+  files?: PanelWebViewFiles;
 }

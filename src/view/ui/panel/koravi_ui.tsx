@@ -4,6 +4,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useEffect, useState } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ArquivosPainelController } from '../../../controller/arquivos_painel_controller';
 import { KoraviController } from '../../../controller/koravi_controller';
 import { SessaoPainelController } from '../../../controller/sessao_painel_controller';
 import { usePut } from '../../navigation/route_scope';
@@ -60,12 +61,21 @@ function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
   useChangeSignal(sessao);
   // The page follows the window (a turned phone, a resized browser) without being loaded again.
   const { width, height } = useResponsiveApp();
+  // Exports and printing of the page, for as long as the panel is on screen.
+  const [arquivos] = useState(() => new ArquivosPainelController());
   const { url, geracao, fase } = sessao.estado;
   return (
     <View style={styles.stack}>
       {url !== null && (
         <View style={styles.fill}>
-          <PanelWebView key={geracao} url={url} width={width} height={height} session={sessao} />
+          <PanelWebView
+            key={geracao}
+            url={url}
+            width={width}
+            height={height}
+            session={sessao}
+            files={arquivos}
+          />
         </View>
       )}
       {fase === 'carregando' && (
