@@ -4,6 +4,7 @@ import * as webViewModule from 'react-native-webview';
 
 import { KoraviController } from '../../../controller/koravi_controller';
 import { TokenManager } from '../../../database/entities/token';
+import { createRecordingPanelFiles } from '../../../platform/panel_files/fake';
 import { installPlatform } from '../../../platform/services';
 import { UtilToken } from '../../../service/util_token';
 import { appNavigation } from '../../navigation/navigator';
@@ -389,5 +390,23 @@ describe('links, back, reload and a failed load', () => {
     await waitFor(() => expect(urisOf(instanceOf(webView()))).toEqual(['about:blank', url]));
     loaded(url);
     expect(screen.queryByTestId('velt-loading')).toBeNull();
+  });
+
+  test("the panel's generated file and its print reach the share sheet and the print dialog", async () => {
+    await storeLoggedIn();
+    const files = createRecordingPanelFiles();
+    installPlatform({ panelFiles: files });
+    await startAt('/koravi');
+    await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
+    const k = /var CHAVE = "(\w+)"/.exec(String(webView().props.injectedJavaScriptBeforeContentLoaded))?.[1];
+    const post = (message: object) =>
+      act(async () => {
+        webView().props.onMessage({ nativeEvent: { data: JSON.stringify({ k, ...message }), url: PANEL } });
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await post({ tipo: 'arquivo', endereco: 'data:', nome: 'vendas.csv', mime: 'text/csv', base64: 'YSxi' });
+    await post({ tipo: 'imprimir', html: '<p>painel</p>' });
+    expect(files.compartilhados).toEqual([{ nome: 'vendas.csv', tipo: 'text/csv', base64: 'YSxi' }]);
+    expect(files.impressos).toEqual(['<p>painel</p>']);
   });
 });
