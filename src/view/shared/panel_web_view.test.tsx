@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import * as webViewModule from 'react-native-webview';
 
 import { PanelWebView, type PanelWebViewSession } from './panel_web_view';
@@ -146,6 +147,26 @@ describe('the web view of the panel (Android, iOS)', () => {
     ]);
     // The library's own error view stays away: the screen shows its status view instead.
     expect(failure.preventDefault).toHaveBeenCalled();
+  });
+
+  test('Android: while two fingers are on the page (a pinch) the pull to reload stays off', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    render(<PanelWebView url={URL} width={100} height={100} session={fakeSession()} />);
+    const scroll = () => screen.getByTestId('panel-refresh-scroll');
+    const enabled = () => scroll().props.refreshControl.props.enabled as boolean;
+    const touches = (name: string, count: number) =>
+      act(() => {
+        scroll().props[name]({ nativeEvent: { touches: Array.from({ length: count }, () => ({})) } });
+      });
+    touches('onTouchStart', 1);
+    expect(enabled()).toBe(true);
+    touches('onTouchStart', 2);
+    expect(enabled()).toBe(false);
+    touches('onTouchEnd', 1);
+    expect(enabled()).toBe(true);
+    touches('onTouchStart', 2);
+    act(() => scroll().props.onTouchCancel({ nativeEvent: { touches: [] } }));
+    expect(enabled()).toBe(true);
   });
 
   test('it is created on about:blank and then loads the address', () => {

@@ -14,6 +14,10 @@ interface ScrollEvent {
   nativeEvent: { contentOffset: { y: number } };
 }
 
+interface TouchEvent {
+  nativeEvent: { touches: readonly unknown[] };
+}
+
 /**
  * One web view over the panel page. Beyond what is set here the library's defaults hold, among them
  * multiple windows: a page's new window becomes the open-window event instead of replacing the panel.
@@ -28,6 +32,8 @@ function PanelWebViewInstance({
 }: Omit<PanelWebViewProps, 'files'> & { arquivos: PanelWebViewFiles; onProcessGone: () => void }) {
   const [source, setSource] = useState<{ uri: string }>(BLANK);
   const [atTop, setAtTop] = useState(true);
+  // Two fingers on the page are a pinch: the pull to reload must not take that gesture from the page.
+  const [pinching, setPinching] = useState(false);
   // The library's types declare no ref; these are the commands of its web view used here.
   const ref = useRef<PanelWebViewCommands & { injectJavaScript(script: string): void }>(null);
   const android = Platform.OS === 'android';
@@ -54,6 +60,7 @@ function PanelWebViewInstance({
   }, [session, arquivos, android]);
 
   const onScroll = (event: ScrollEvent) => setAtTop(event.nativeEvent.contentOffset.y <= 0);
+  const onTouches = (event: TouchEvent) => setPinching(event.nativeEvent.touches.length > 1);
 
   const webView = (
     <WebView
@@ -120,12 +127,15 @@ function PanelWebViewInstance({
       testID="panel-refresh-scroll"
       style={styles.fill}
       contentContainerStyle={styles.fill}
+      onTouchStart={onTouches}
+      onTouchEnd={onTouches}
+      onTouchCancel={() => setPinching(false)}
       refreshControl={
         <RefreshControl
           testID="panel-refresh"
           refreshing={false}
           // Only with the page scrolled to its top, or pulling down could never scroll the page back up.
-          enabled={atTop}
+          enabled={atTop && !pinching}
           onRefresh={() => session.recarrega()}
         />
       }
