@@ -191,6 +191,14 @@ export function scriptPaginaPainel(chave: string, limiteBytes: number): string {
       try {
         var lista = folhas[f].sheet && folhas[f].sheet.cssRules;
         if (lista) regras = Array.prototype.map.call(lista, function (r) { return r.cssText; }).join('\\n');
+        // Addresses in the sheet are relative to the sheet, which the inlined copy no longer is.
+        var folhaHref = absoluto(folhas[f].getAttribute('href'));
+        if (regras !== null) {
+          regras = regras.replace(/url\\((['"]?)([^'")]*)\\1\\)/g, function (todo, aspas, ref) {
+            if (/^(data:|[a-z][a-z0-9+.-]*:\\/\\/|#)/i.test(ref)) return todo;
+            try { return 'url("' + new URL(ref, folhaHref).href + '")'; } catch (e) { return todo; }
+          });
+        }
       } catch (e) { regras = null; }
       if (regras !== null) {
         var estilo = document.createElement('style');
@@ -225,7 +233,11 @@ export function scriptPaginaPainel(chave: string, limiteBytes: number): string {
 
   window.print = function () {
     var html;
-    try { html = instantaneo(); } catch (e) { envia({ tipo: 'falhou-impressao' }); return; }
+    // As a browser does, so the page can lay itself out for paper (charts resize on it).
+    window.dispatchEvent(new Event('beforeprint'));
+    try { html = instantaneo(); } catch (e) { html = null; }
+    window.dispatchEvent(new Event('afterprint'));
+    if (html === null) { envia({ tipo: 'falhou-impressao' }); return; }
     if (html.length > LIMITE) { envia({ tipo: 'grande' }); return; }
     envia({ tipo: 'imprimir', html: html });
   };

@@ -26,7 +26,7 @@ const SMALL_LIMIT = 1000;
 function panelPage(otherOrigin: string): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no, maximum-scale=1">
-<link rel="stylesheet" href="/estilo.css"><title>Painel</title></head><body>
+<link rel="stylesheet" href="/css/estilo.css"><title>Painel</title></head><body>
 <h1 onclick="alert(1)">Vendas</h1>
 <canvas id="grafico" width="40" height="20"></canvas>
 <img id="logo" src="/logo.svg">
@@ -39,6 +39,8 @@ function panelPage(otherOrigin: string): string {
 <script>
   var ctx = document.getElementById('grafico').getContext('2d');
   ctx.fillStyle = '#00BCD4'; ctx.fillRect(0, 0, 40, 20);
+  window.addEventListener('beforeprint', function () { document.body.setAttribute('data-impressao', 'sim'); });
+  window.addEventListener('afterprint', function () { document.body.removeAttribute('data-impressao'); });
   function gera() {
     var bytes = new Uint8Array(256); for (var i = 0; i < 256; i++) bytes[i] = i;
     var url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.ms-excel' }));
@@ -97,9 +99,9 @@ suite('the panel page script in Chromium', () => {
         res.setHeader('content-type', 'text/html; charset=utf-8');
         res.setHeader('set-cookie', 'SESSAO=s-42; Path=/');
         res.end(panelPage(otherOrigin));
-      } else if (path === '/estilo.css') {
+      } else if (path === '/css/estilo.css') {
         res.setHeader('content-type', 'text/css');
-        res.end('h1 { color: rgb(1, 2, 3); }');
+        res.end('h1 { color: rgb(1, 2, 3); background: url(../img/fundo.png); }');
       } else if (path === '/logo.svg') {
         res.setHeader('content-type', 'image/svg+xml');
         res.end(
@@ -266,6 +268,11 @@ suite('the panel page script in Chromium', () => {
     expect(html).toMatch(/<img[^>]+src="data:image\/png;base64,/);
     expect(html).not.toMatch(/<canvas/);
     expect(html).toContain('color: rgb(1, 2, 3)');
+    // The sheet's own relative address still points where it did.
+    expect(html).toContain(`url("${panel.origin}/img/fundo.png")`);
+    // The page laid itself out for printing, as in a browser, and back afterwards.
+    expect(html).toContain('data-impressao="sim"');
+    expect(await page.getAttribute('body', 'data-impressao')).toBeNull();
     expect(html).toContain('value="Região Sul"');
     expect(html).toMatch(/<img id="logo" src="data:image\/png;base64,/);
     expect(html).not.toMatch(/<script|onclick/i);
