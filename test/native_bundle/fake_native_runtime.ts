@@ -148,11 +148,21 @@ function expoClasses() {
   return { EventEmitter, SharedObject, SharedRef, NativeModule };
 }
 
+/** Constants an Expo module's host object carries on a device, read by JavaScript as it loads. */
+const EXPO_MODULE_CONSTANTS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
+  ExponentFileSystem: {
+    documentDirectory: 'file:///data/user/0/app.koravi/files/',
+    cacheDirectory: 'file:///data/user/0/app.koravi/cache/',
+    bundleDirectory: null,
+  },
+};
+
 /**
  * An Expo module as JavaScript sees its host object. Only the module's presence is checked, not its
  * members (Expo modules declare them in native code only): any member is a function, one named
  * "…Async" returning a promise that never settles and the others nothing, and a capitalised member is
- * a shared-object class. The constants module carries the app config the build embeds.
+ * a shared-object class; the constants above are values. The constants module carries the app config
+ * the build embeds.
  */
 function expoModuleObject(name: string, classes: ReturnType<typeof expoClasses>, facts: DeviceFacts): object {
   if (name === 'ExponentConstants') {
@@ -167,7 +177,7 @@ function expoModuleObject(name: string, classes: ReturnType<typeof expoClasses>,
       getWebViewUserAgentAsync: () => pendingPromise(),
     });
   }
-  return new Proxy(new classes.NativeModule(), {
+  return new Proxy(Object.assign(new classes.NativeModule(), EXPO_MODULE_CONSTANTS[name]), {
     get(target, property, receiver) {
       if (typeof property === 'symbol' || property in target) return Reflect.get(target, property, receiver);
       if (property === 'then') return undefined;

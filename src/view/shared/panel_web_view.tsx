@@ -148,7 +148,7 @@ function PanelWebViewInstance({
 /** The panel page in a web view; when its process dies, a new web view loads the same address. */
 export function PanelWebView({ files, ...props }: PanelWebViewProps) {
   const [generation, setGeneration] = useState(0);
-  const [arquivos] = useState(() => files ?? NO_FILES);
+  const arquivos = files ?? NO_FILES;
   const remount = useCallback(() => setGeneration((g) => g + 1), []);
   useEffect(() => arquivos.defineUrlPainel(props.url), [arquivos, props.url]);
   return <PanelWebViewInstance key={generation} {...props} arquivos={arquivos} onProcessGone={remount} />;
