@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { precompressFolder } from './precompress';
@@ -77,25 +77,8 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
   });
 }
 
-// Chromium's explicit compile hint: every function of the script is compiled eagerly, on a background
-// thread while the script streams in, instead of lazily on the main thread at its first call. The app
-// calls most of its bundle on the way to its first screen.
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-/** Puts the compile hint at the top of each entry bundle of a web export (once). */
-export async function addCompileHint(outDir: string): Promise<void> {
-  const jsDir = path.join(outDir, '_expo/static/js/web');
-  for (const name of await fs.readdir(jsDir)) {
-    if (!/^index-.*\.js$/.test(name)) continue;
-    const file = path.join(jsDir, name);
-    const text = await fs.readFile(file, 'utf8');
-    if (!text.startsWith(COMPILE_HINT)) await fs.writeFile(file, COMPILE_HINT + text);
-  }
-}
-
-/** What a web export gets after Expo has written it: the compile hint, then the precompressed copies. */
+/** What a web export gets after Expo has written it: the precompressed copies a host can serve. */
 export async function finishWebBuild(outDir: string): Promise<void> {
-  await addCompileHint(outDir);
   await precompressFolder(outDir);
 }
 
