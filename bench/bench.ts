@@ -365,15 +365,24 @@ async function main(): Promise<void> {
     await wrapper.measure(`${web.url}${WRAPPER_PATH}`, false);
     const warmRounds = throttledOnly ? 0 : rounds;
 
-    type Variant = 'manual' | 'uncached' | 'code' | 'wrapper' | 'direct';
+    type Variant = 'manual' | 'uncached' | 'code' | 'wrapper' | 'direct' | 'other';
     const samples: Record<Exclude<Variant, 'direct'>, Sample[]> = {
       manual: [],
       uncached: [],
       code: [],
       wrapper: [],
+      other: [],
     };
     const directLoads: number[] = [];
-    const order: Variant[] = ['manual', 'wrapper', 'uncached', 'code', 'direct'];
+    const order: Variant[] = [
+      'manual',
+      'wrapper',
+      'uncached',
+      'code',
+      'direct',
+      ...(other ? ['other' as const] : []),
+    ];
+    if (other && otherProfile) await otherProfile.measure(`${other.url}/`, false);
     const loadBefore = os.loadavg()[0];
     for (let round = 0; round < warmRounds; round += 1) {
       log(`Round ${round + 1} of ${warmRounds}`);
@@ -385,6 +394,8 @@ async function main(): Promise<void> {
         else if (variant === 'code') samples.code.push(await code.measure(appUrl, true));
         else if (variant === 'wrapper')
           samples.wrapper.push(await wrapper.measure(`${web.url}${WRAPPER_PATH}`, true));
+        else if (variant === 'other' && other && otherProfile)
+          samples.other.push(await otherProfile.measure(`${other.url}/`, false));
         else directLoads.push(await direct.measureDirect(address));
       }
     }
@@ -528,7 +539,14 @@ async function main(): Promise<void> {
 
     if (compareDir) {
       throttledRows.push(
-        [`Throttled, the build in ${compareDir}, in the same rounds`],
+        [`The build in ${compareDir}, in the same rounds`],
+        ...(throttledOnly
+          ? []
+          : [
+              row('  warm returning start → panel address', summarize(src(samples.other))),
+              ratio('  ratio that build (warm) / wrapper', src(samples.other), src(samples.wrapper)),
+              ratio('  ratio this build / that build, warm', src(samples.manual), src(samples.other)),
+            ]),
         row('  returning start → panel address', summarize(throttledTimes(throttled.otherReturning))),
         row('  first visit → company code field shown', summarize(throttledTimes(throttled.otherFirst))),
         ratio(
