@@ -178,14 +178,6 @@ class Profile {
         polling: 50,
       });
       const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'> & { codeScreen: number };
-      if (process.env.BENCH_DEBUG)
-        process.stderr.write(
-          `${JSON.stringify(
-            await page.evaluate(
-              "performance.getEntriesByType('resource').map((r) => [r.name.split('/').pop().slice(0, 40), Math.round(r.startTime), Math.round(r.responseEnd), r.transferSize])",
-            ),
-          )}\n`,
-        );
       return { ...result, time: until === 'src' ? result.src : result.codeScreen };
     } finally {
       await page.close();
