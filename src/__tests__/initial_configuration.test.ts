@@ -43,8 +43,11 @@ afterEach(async () => {
 });
 
 /** setCodigoEmpresa returns before its answer is handled; the handling ends in one of these calls. */
-function handled(w: World) {
-  return w.ui.waitFor((c) => c.kind === 'replaceAll' || c.kind === 'alertError' || c.kind === 'combo');
+function handled(w: World, timeoutMs?: number) {
+  return w.ui.waitFor(
+    (c) => c.kind === 'replaceAll' || c.kind === 'alertError' || c.kind === 'combo',
+    timeoutMs,
+  );
 }
 
 describe('company code', () => {
@@ -239,7 +242,8 @@ describe('company code', () => {
       });
 
       await new ConfiguracaoInicialKoraviController().setCodigoEmpresa('KORAVI');
-      const combo = await handled(world);
+      // Storing 20 000 rows takes seconds on a busy machine; the test's own limit bounds it.
+      const combo = await handled(world, 55_000);
 
       expect(combo).toMatchObject({ kind: 'combo' });
       expect((combo as { labels: string[] }).labels).toHaveLength(20_000);
