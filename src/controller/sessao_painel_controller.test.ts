@@ -347,27 +347,39 @@ describe('links, back, reload and failures', () => {
 });
 
 describe('what only the browser frame reports', () => {
-  test('a failed load whose answer could not be read: retry renews first, once; the server still down gives the status view again', async () => {
+  test('a retry whose answer cannot be read renews first, once; a server still down gives the status view again', async () => {
     await loggedIn();
     const { sessao, url } = await openSession();
     const before = authentications();
     world.sim.forgetAllTokens();
-    sessao.aoStatusIlegivel(url);
     sessao.aoFalharCarga(url);
-    expect(sessao.estado.fase).toBe('falhou');
-
-    // Still unreachable when the retry asks for a token: the status view again, nothing reported.
-    world.sim.setFault('authenticate', { kind: 'reset-mid-body' }, { times: 1 });
     await sessao.tentaNovamente();
+    expect(sessao.estado).toMatchObject({ url, geracao: 1, fase: 'carregando' });
+    expect(authentications()).toBe(before);
+
+    // The server answers the retried panel, but not so that the status can be read.
+    world.sim.setFault('authenticate', { kind: 'reset-mid-body' }, { times: 1 });
+    sessao.webViewCriado();
+    await sessao.aoStatusIlegivel(url);
+    // The server went away again before the new token came: the status view, nothing reported.
     expect(sessao.estado.fase).toBe('falhou');
     expect(world.reporter?.reports).toHaveLength(0);
     expect(logs().text()).toContain('could not be reached');
 
     await Promise.all([sessao.tentaNovamente(), sessao.tentaNovamente()]);
+    sessao.webViewCriado();
+    await Promise.all([sessao.aoStatusIlegivel(sessao.estado.url as string), sessao.aoStatusIlegivel(url)]);
     expect(authentications() - before).toBe(2);
-    expect(sessao.estado.url).not.toBe(url);
-    expect(sessao.estado.fase).toBe('carregando');
-    expect(world.sim.issuedTokens()).toContain(/token=(.*)$/.exec(sessao.estado.url as string)?.[1]);
+    const renewed = sessao.estado.url as string;
+    expect(renewed).not.toBe(url);
+    expect(world.sim.issuedTokens()).toContain(/token=(.*)$/.exec(renewed)?.[1]);
+
+    // Unreadable again on the new address: shown as it is, no further login.
+    sessao.webViewCriado();
+    await sessao.aoStatusIlegivel(renewed);
+    sessao.aoTerminarCarga(renewed);
+    expect(sessao.estado.fase).toBe('exibindo');
+    expect(authentications() - before).toBe(2);
   });
 
   test('a load whose status could not be read shows the page but does not count as the panel loaded well', async () => {

@@ -44,7 +44,7 @@ type MotivoRenovacao =
   | 'recusado'
   /** The stored token has run out by date. */
   | 'expirado'
-  /** A retry where the server's answer to the panel could not be read: the token in use may be forgotten. */
+  /** A retried panel whose answer could not be read: the token in use may be forgotten. */
   | 'naoConfirmado';
 
 /** Where renewal stands; a session ends in `encerrada` and never leaves it. */
@@ -81,6 +81,11 @@ interface EstadoSessao {
   readonly carga: CargaSemSucesso | null;
   /** The token the current address carries. */
   readonly tokenEmUso: Token | null;
+  /**
+   * `aguardaStatus`: the status view's retry is under way; if the server's answer to it cannot be read,
+   * the token may be one the server forgot (as after a restart), so a new one is asked for.
+   */
+  readonly retomada: 'nenhuma' | 'aguardaStatus';
 }
 
 const log = createLogger('panel');
@@ -118,6 +123,7 @@ export class SessaoPainelController extends ChangeNotifier {
     historico: 'comPaginaVazia',
     carga: null,
     tokenEmUso: null,
+    retomada: 'nenhuma',
   };
   private navegacao: NavegacaoPainel | null = null;
   private comandos: ComandosWebView | null = null;
@@ -155,7 +161,7 @@ export class SessaoPainelController extends ChangeNotifier {
   aoErroHttp(url: string, statusCode: number): Promise<void> {
     const { renovacao } = this.sessao;
     if (renovacao.tipo === 'encerrada') return Promise.resolve();
-    this.muda({ carga: { url, resposta: 'erroHttp' } });
+    this.muda({ carga: { url, resposta: 'erroHttp' }, retomada: 'nenhuma' });
     if (!REFUSAL_STATUSES.has(statusCode) || !this.navegacao?.ehPainel(url)) return Promise.resolve();
     if (renovacao.tipo === 'emCurso') return renovacao.corrida;
     if (renovacao.tipo === 'aguardaPainel') return Promise.resolve();
@@ -163,8 +169,12 @@ export class SessaoPainelController extends ChangeNotifier {
   }
 
   /** The web view could not read how the server answered this load (a browser frame of another origin). */
-  aoStatusIlegivel(url: string): void {
-    if (this.sessao.renovacao.tipo !== 'encerrada') this.muda({ carga: { url, resposta: 'ilegivel' } });
+  aoStatusIlegivel(url: string): Promise<void> {
+    const { renovacao, retomada } = this.sessao;
+    if (renovacao.tipo === 'encerrada') return Promise.resolve();
+    this.muda({ carga: { url, resposta: 'ilegivel' }, retomada: 'nenhuma' });
+    if (retomada !== 'aguardaStatus' || !this.livreDeRenovacao()) return Promise.resolve();
+    return this.renova('naoConfirmado');
   }
 
   /** The main frame finished a page (also one that came with an HTTP error). */
@@ -172,7 +182,7 @@ export class SessaoPainelController extends ChangeNotifier {
     const { renovacao, carga, historico } = this.sessao;
     if (renovacao.tipo === 'encerrada' || url === BLANK || url === '') return;
     const semSucesso = carga?.url === url;
-    this.muda({ carga: null });
+    this.muda({ carga: null, retomada: 'nenhuma' });
     // Only the panel itself, loaded without an error, shows that the last renewal worked.
     if (!semSucesso && renovacao.tipo === 'aguardaPainel' && this.navegacao?.ehPainel(url)) {
       this.muda({ renovacao: { tipo: 'livre' } });
@@ -245,19 +255,15 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /**
    * The status view's retry: a new token first when the stored one has expired meanwhile, or when the
-   * server's answer to the panel could not be read (it may have forgotten the token, as after a restart).
+   * server's answer to the retried panel cannot be read (it may have forgotten the token meanwhile).
    */
   async tentaNovamente(): Promise<void> {
     // A second press arrives while the first is under way: the status view is gone by then.
     if (!this.livreDeRenovacao() || this.fase !== 'falhou') return;
-    const naoConfirmado = this.sessao.carga?.resposta === 'ilegivel';
     this.mudaFase('carregando');
-    if (naoConfirmado) {
-      await this.renova('naoConfirmado');
-      return;
-    }
     if (await this.renovaSeExpirado()) return;
     this.reiniciaWebView();
+    this.muda({ retomada: 'aguardaStatus' });
   }
 
   /** The app came back to the foreground with the panel on screen. */

@@ -116,7 +116,7 @@ describe('the frame of the panel (browser build)', () => {
       'answers',
       [`aoStatusIlegivel ${PANEL}`, `aoTerminarCarga ${PANEL}`],
     ],
-    ['no answer at all', 'fails', 'fails', [`aoStatusIlegivel ${PANEL}`, `aoFalharCarga ${PANEL}`]],
+    ['no answer at all', 'fails', 'fails', [`aoFalharCarga ${PANEL}`]],
   ] as const)(
     'the status check reads %s: the session hears it before the load, whichever comes first; later loads are the page’s own',
     async (_name, cors, opaque, expected) => {

@@ -90,7 +90,6 @@ export function PanelWebView({ url, width, height, session }: PanelWebViewProps)
       current.check = check;
       if (check.kind === 'unreachable') {
         current.settled = true;
-        session.aoStatusIlegivel?.(src);
         session.aoFalharCarga(src);
         return;
       }
