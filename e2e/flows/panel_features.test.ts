@@ -103,27 +103,30 @@ describeE2E.each(DEVICES)('what the panel page does inside the app (%s)', (_name
           form.submit();
         }, to),
     ],
-  ])('a panel page that moves its frame to another site by %s: that site never shows, the panel comes back', async (_how, move) => {
-    const { simulator } = run();
-    const page = await run().openApp();
-    const frame = await setUpManualServer(page, simulator);
-    const address = await panelAddress(page);
-    const elsewhere = new URL('/outro-site', simulator.configUrl).href;
-    const shown: string[] = [];
-    page.on('framenavigated', (f) => shown.push(f.url()));
-    const before = await panelFrameElement(page).elementHandle();
+  ])(
+    'a panel page that moves its frame to another site by %s: that site never shows, the panel comes back',
+    async (_how, move) => {
+      const { simulator } = run();
+      const page = await run().openApp();
+      const frame = await setUpManualServer(page, simulator);
+      const address = await panelAddress(page);
+      const elsewhere = new URL('/outro-site', simulator.configUrl).href;
+      const shown: string[] = [];
+      page.on('framenavigated', (f) => shown.push(f.url()));
+      const before = await panelFrameElement(page).elementHandle();
 
-    await move(frame, elsewhere);
+      await move(frame, elsewhere);
 
-    // A new frame on the panel address.
-    await page.waitForFunction(
-      (old) => document.querySelector('iframe[data-testid="panel-webview"]') !== old,
-      before,
-      { timeout: UI_TIMEOUT },
-    );
-    await dashboardShown(page);
-    expect(await panelAddress(page)).toBe(address);
-    expect(shown.filter((url) => url.startsWith(simulator.configUrl))).toEqual([]);
-    expect(simulator.log.filter((entry) => entry.path.startsWith('/outro-site'))).toEqual([]);
-  });
+      // A new frame on the panel address.
+      await page.waitForFunction(
+        (old) => document.querySelector('iframe[data-testid="panel-webview"]') !== old,
+        before,
+        { timeout: UI_TIMEOUT },
+      );
+      await dashboardShown(page);
+      expect(await panelAddress(page)).toBe(address);
+      expect(shown.filter((url) => url.startsWith(simulator.configUrl))).toEqual([]);
+      expect(simulator.log.filter((entry) => entry.path.startsWith('/outro-site'))).toEqual([]);
+    },
+  );
 });

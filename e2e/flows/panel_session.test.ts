@@ -77,7 +77,9 @@ describeE2E.each(DEVICES)('a panel the server no longer accepts, in the browser 
       );
       expect(leaks.map(({ url }) => url.origin)).toEqual([]);
       // The status check and the frame, for the refused address and for the new one.
-      const panelLoads = seen.filter(({ url }) => url.origin === main && url.pathname.includes('/painel-bi/'));
+      const panelLoads = seen.filter(
+        ({ url }) => url.origin === main && url.pathname.includes('/painel-bi/'),
+      );
       expect(panelLoads.map(({ url }) => url.searchParams.get('token'))).toEqual([
         tokenOf(first),
         tokenOf(first),
