@@ -63,7 +63,7 @@ describeE2E.each(DEVICES)('what the panel page does inside the app (%s)', (_name
     await touch(page, frame.getByTestId('print-button'), 'the print button');
     await traceShows(frame, 'print-state', 'impressão aberta');
 
-    await traceShows(frame, 'fullscreen-enabled', 'true');
+    await traceShows(frame, 'fullscreen-enabled', 'sim');
     await touch(page, frame.getByTestId('fullscreen-button'), 'the full-screen button');
     await traceShows(frame, 'fullscreen-state', 'gráfico em tela cheia');
     await frame.evaluate(() => document.exitFullscreen());

@@ -57,7 +57,7 @@ function pageScript(seed: number): string {
   return `
 const $ = (id) => document.querySelector('[data-testid="' + id + '"]');
 const state = (id, text) => { $(id).textContent = text; };
-state('fullscreen-enabled', String(document.fullscreenEnabled));
+state('fullscreen-enabled', document.fullscreenEnabled ? 'sim' : 'não');
 $('export-generated').addEventListener('click', () => {
   const blob = new Blob([${JSON.stringify(generatedExport(seed))}], { type: 'application/json' });
   const link = document.createElement('a');
