@@ -208,6 +208,8 @@ interface FlowCount {
   label: string;
   requests: string[];
   preflights: number;
+  /** Requests of the panel path on its own server: the app's status check and the frame's load. */
+  panel: number;
 }
 
 function countSince(simulator: ErpSimulator, mark: number, label: string): FlowCount {
@@ -218,6 +220,7 @@ function countSince(simulator: ErpSimulator, mark: number, label: string): FlowC
       .filter((e) => e.endpoint !== 'preflight' && e.endpoint !== 'panel')
       .map((e) => e.endpoint),
     preflights: entries.filter((e) => e.endpoint === 'preflight').length,
+    panel: entries.filter((e) => e.endpoint === 'panel').length,
   };
 }
 
@@ -614,10 +617,11 @@ async function main(): Promise<void> {
           s(samples.wrapper, (x) => x.heapUsed),
           bytes,
         ),
-        ['Requests sent per flow (simulator log; the panel page itself not counted)'],
+        ['Requests sent per flow (simulator log; the panel path on its own server counted apart)'],
         ...counts.map((c) => [
           `  ${c.label}: ${c.requests.join(', ') || 'none'}` +
-            (c.preflights > 0 ? ` (+${plural(c.preflights, 'CORS preflight')})` : ''),
+            (c.preflights > 0 ? ` (+${plural(c.preflights, 'CORS preflight')})` : '') +
+            `; panel path ${c.panel}`,
           String(c.requests.length),
           '',
           '',

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../util/change_notifier';
 import { ConstantsUrl } from '../constants/url/constants_url';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import type { Token } from '../database/entities/token';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { perfMark } from '../util/perf_mark';
 import { UtilToken } from '../service/util_token';
@@ -27,6 +28,11 @@ export class KoraviController extends ChangeNotifier {
   }
 
   async getUrl(): Promise<string> {
+    return (await this.getPainel()).url;
+  }
+
+  /** The panel address together with the token it carries. */
+  async getPainel(): Promise<{ url: string; token: Token }> {
     const token = await UtilToken.getTokenUsuarioLogado();
     const servidor = await this.getServidor();
     if (!token || !ValidateUtil.validadeData(token.token)) {
@@ -36,6 +42,9 @@ export class KoraviController extends ChangeNotifier {
       throw new ValorAusenteError('The main server has no address or port');
     }
     perfMark('koravi:panel-url');
-    return ConstantsUrl.URL_PAINEL_BI(servidor.endereco as string, servidor.porta, token.token as string);
+    return {
+      url: ConstantsUrl.URL_PAINEL_BI(servidor.endereco as string, servidor.porta, token.token as string),
+      token,
+    };
   }
 }

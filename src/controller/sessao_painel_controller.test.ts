@@ -12,7 +12,14 @@ import { setLocale, translate } from '../strings/app_translations';
 import { captureLogsInEachTest } from '../test_support/log_capture';
 import { UtilToken } from '../service/util_token';
 import { KoraviController } from './koravi_controller';
-import { SessaoPainelController, type ComandosWebView } from './sessao_painel_controller';
+import {
+  JANELA_REINICIOS_MS,
+  JANELA_RENOVACOES_MS,
+  MAX_REINICIOS_QUADRO,
+  MAX_RENOVACOES,
+  SessaoPainelController,
+  type ComandosWebView,
+} from './sessao_painel_controller';
 
 const ANA = DEFAULT_FIXTURE.servers[0].users[0];
 const TOKEN_ALERT = () =>
@@ -92,7 +99,7 @@ describe('a refused panel (401 or 403 of its main document)', () => {
     },
   );
 
-  test('no second attempt until a page has loaded well; after that, one again', async () => {
+  test('no second attempt until the panel itself has loaded well; after that, one again', async () => {
     await loggedIn();
     const { sessao, url } = await openSession();
     const before = authentications();
@@ -111,11 +118,69 @@ describe('a refused panel (401 or 403 of its main document)', () => {
     expect(authentications() - before).toBe(1);
     expect(sessao.estado).toMatchObject({ geracao: 1, fase: 'exibindo' });
 
-    // A page that loads without an error allows the next renewal.
-    sessao.aoTerminarCarga('http://ignored.example/');
+    // Another page of the server loading well proves nothing about the token.
+    sessao.aoTerminarCarga(second.replace('visualizacao-painel-bi/', 'outra/'));
+    await sessao.aoErroHttp(second, 401);
+    sessao.aoTerminarCarga(second);
+    expect(authentications() - before).toBe(1);
+
+    // The panel document loading without an error allows the next renewal.
+    sessao.aoTerminarCarga(second);
     await sessao.aoErroHttp(second, 401);
     expect(authentications() - before).toBe(2);
     expect(sessao.estado.geracao).toBe(2);
+  });
+
+  describe('a server that keeps refusing the panel, 30 times over', () => {
+    test.each([
+      ['through another page of the server and back', false],
+      ['with the panel loading well in between', true],
+    ])('%s: never more logins than the bound', async (_name, panelLoadsWell) => {
+      await loggedIn();
+      const { sessao } = await openSession();
+      const before = authentications();
+      const rowsBefore = (await rowsOf(world, 'token')).length;
+      for (let cycle = 0; cycle < 30 && world.ui.routes().length === 0; cycle += 1) {
+        const url = sessao.estado.url as string;
+        sessao.webViewCriado();
+        if (panelLoadsWell) sessao.aoTerminarCarga(url);
+        world.sim.forgetAllTokens();
+        await sessao.aoErroHttp(url, 401);
+        sessao.aoTerminarCarga(url);
+        sessao.aoTerminarCarga(url.replace('visualizacao-painel-bi/', 'inicio/'));
+      }
+      const logins = authentications() - before;
+      expect(logins).toBeLessThanOrEqual(MAX_RENOVACOES);
+      expect((await rowsOf(world, 'token')).length - rowsBefore).toBe(logins);
+      if (panelLoadsWell) {
+        expect(logins).toBe(MAX_RENOVACOES);
+        expect(world.ui.routes()).toEqual(['/form_login']);
+        expect(world.ui.openDialog()).toMatchObject({ kind: 'alertError', message: TOKEN_ALERT() });
+        // The refused token is not handed out again: the login screen asks the server anew.
+        expect(await UtilToken.getTokenUsuarioLogado()).toBeNull();
+      } else {
+        expect(logins).toBe(1);
+      }
+      expect(world.reporter?.reports).toHaveLength(0);
+    });
+
+    test('past the window, renewals are allowed again', async () => {
+      await loggedIn();
+      const { sessao } = await openSession();
+      const before = authentications();
+      const refuseOnce = async () => {
+        const url = sessao.estado.url as string;
+        sessao.webViewCriado();
+        sessao.aoTerminarCarga(url);
+        world.sim.forgetAllTokens();
+        await sessao.aoErroHttp(url, 401);
+      };
+      for (let i = 0; i < MAX_RENOVACOES; i += 1) await refuseOnce();
+      world.advance(JANELA_RENOVACOES_MS);
+      await refuseOnce();
+      expect(authentications() - before).toBe(MAX_RENOVACOES + 1);
+      expect(world.ui.routes()).toEqual([]);
+    });
   });
 
   test.each([
@@ -279,4 +344,91 @@ describe('links, back, reload and failures', () => {
     expect(web.calls).toContain('reload');
     expect(sessao.estado.geracao).toBe(3);
   });
+});
+
+describe('what only the browser frame reports', () => {
+  test('a retry whose answer cannot be read renews first, once; a server still down gives the status view again', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    const before = authentications();
+    world.sim.forgetAllTokens();
+    sessao.aoFalharCarga(url);
+    await sessao.tentaNovamente();
+    expect(sessao.estado).toMatchObject({ url, geracao: 1, fase: 'carregando' });
+    expect(authentications()).toBe(before);
+
+    // The server answers the retried panel, but not so that the status can be read.
+    world.sim.setFault('authenticate', { kind: 'reset-mid-body' }, { times: 1 });
+    sessao.webViewCriado();
+    await sessao.aoStatusIlegivel(url);
+    // The server went away again before the new token came: the status view, nothing reported.
+    expect(sessao.estado.fase).toBe('falhou');
+    expect(world.reporter?.reports).toHaveLength(0);
+    expect(logs().text()).toContain('could not be reached');
+
+    await Promise.all([sessao.tentaNovamente(), sessao.tentaNovamente()]);
+    sessao.webViewCriado();
+    await Promise.all([sessao.aoStatusIlegivel(sessao.estado.url as string), sessao.aoStatusIlegivel(url)]);
+    expect(authentications() - before).toBe(2);
+    const renewed = sessao.estado.url as string;
+    expect(renewed).not.toBe(url);
+    expect(world.sim.issuedTokens()).toContain(/token=(.*)$/.exec(renewed)?.[1]);
+
+    // Unreadable again on the new address: shown as it is, no further login.
+    sessao.webViewCriado();
+    await sessao.aoStatusIlegivel(renewed);
+    sessao.aoTerminarCarga(renewed);
+    expect(sessao.estado.fase).toBe('exibindo');
+    expect(authentications() - before).toBe(2);
+  });
+
+  test('a load whose status could not be read shows the page but does not count as the panel loaded well', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    world.sim.forgetAllTokens();
+    await sessao.aoErroHttp(url, 401);
+    const second = sessao.estado.url as string;
+    sessao.webViewCriado();
+    sessao.aoStatusIlegivel(second);
+    sessao.aoTerminarCarga(second);
+    expect(sessao.estado.fase).toBe('exibindo');
+    const before = authentications();
+    world.sim.forgetAllTokens();
+    await sessao.aoErroHttp(second, 401);
+    expect(authentications()).toBe(before);
+  });
+
+  test('a frame kept from another site: the panel again in a new web view, the status view when it keeps happening', async () => {
+    await loggedIn();
+    const { sessao, url } = await openSession();
+    sessao.aoTerminarCarga(url);
+    for (let i = 1; i <= MAX_REINICIOS_QUADRO; i += 1) {
+      sessao.aoRecusarQuadro();
+      expect(sessao.estado).toMatchObject({ url, geracao: i, fase: 'carregando' });
+      sessao.webViewCriado();
+      sessao.aoTerminarCarga(url);
+    }
+    sessao.aoRecusarQuadro();
+    expect(sessao.estado).toMatchObject({ geracao: MAX_REINICIOS_QUADRO, fase: 'falhou' });
+    world.advance(JANELA_REINICIOS_MS);
+    await sessao.tentaNovamente();
+    sessao.webViewCriado();
+    sessao.aoTerminarCarga(url);
+    sessao.aoRecusarQuadro();
+    expect(sessao.estado).toMatchObject({ geracao: MAX_REINICIOS_QUADRO + 2, fase: 'carregando' });
+  });
+});
+
+test('a refusal sets aside the token its address carries, without building the address again to learn it', async () => {
+  await loggedIn();
+  const { sessao, url } = await openSession();
+  const refused = await UtilToken.getTokenUsuarioLogado();
+  world.sim.forgetAllTokens();
+  const getPainel = jest.spyOn(KoraviController.prototype, 'getPainel');
+  await sessao.aoErroHttp(url, 401);
+  // Once, for the new address only.
+  expect(getPainel).toHaveBeenCalledTimes(1);
+  const row = (await rowsOf(world, 'token')).find((r) => r.identificador === refused?.identificador);
+  expect(Number(row?.isDeleted)).toBe(1);
+  getPainel.mockRestore();
 });

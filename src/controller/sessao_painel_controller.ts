@@ -2,8 +2,10 @@ import { ChangeNotifier } from '../util/change_notifier';
 import { KoraviController } from './koravi_controller';
 import { NavegacaoPainel, type DecisaoNavegacao } from './navegacao_painel';
 import { RepositoryErrors } from './repository_errors';
+import type { Token } from '../database/entities/token';
 import { ExceptionUsuarioNaoAutenticado } from '../exceptions';
 import { DAOToken } from '../model/dao/impl/dao_token';
+import { HttpClientError } from '../platform/http/types';
 import { platform } from '../platform/services';
 import { tr } from '../strings/app_translations';
 import { createLogger } from '../util/logger';
@@ -37,13 +39,77 @@ export interface ComandosWebView {
 }
 
 /** Why a new token is asked for. */
-type MotivoRenovacao = 'recusado' | 'expirado';
+type MotivoRenovacao =
+  /** The server refused the panel with the token in use. */
+  | 'recusado'
+  /** The stored token has run out by date. */
+  | 'expirado'
+  /** A retried panel whose answer could not be read: the token in use may be forgotten. */
+  | 'naoConfirmado';
+
+/** Where renewal stands; a session ends in `encerrada` and never leaves it. */
+type Renovacao =
+  /** A refusal of the panel may start a renewal. */
+  | { readonly tipo: 'livre' }
+  /** A new token is on its way; whatever asks for one meanwhile waits for this one. */
+  | { readonly tipo: 'emCurso'; readonly corrida: Promise<void> }
+  /** A renewal ran and the panel document has not loaded without an HTTP error since: a refusal stays. */
+  | { readonly tipo: 'aguardaPainel' }
+  /** The screen is gone, or left for the login or error page: late outcomes change nothing. */
+  | { readonly tipo: 'encerrada' };
+
+/** The web view's history, so Back never returns to the empty first page. */
+type Historico =
+  /** The empty first page is still behind the current one. */
+  | 'comPaginaVazia'
+  /** Just cleared: the state report that follows that load still counts the empty page. */
+  | 'relatoAntigoAChegar'
+  | 'semVolta'
+  | 'podeVoltar';
+
+/** How the main document of the load under way answered, when it was not a plain success. */
+interface CargaSemSucesso {
+  readonly url: string;
+  /** `erroHttp`: an HTTP error status; `ilegivel`: the web view could not read the status. */
+  readonly resposta: 'erroHttp' | 'ilegivel';
+}
+
+/** The whole of the session beyond what the screen shows. */
+interface EstadoSessao {
+  readonly renovacao: Renovacao;
+  readonly historico: Historico;
+  readonly carga: CargaSemSucesso | null;
+  /** The token the current address carries. */
+  readonly tokenEmUso: Token | null;
+  /**
+   * `aguardaStatus`: the status view's retry is under way; if the server's answer to it cannot be read,
+   * the token may be one the server forgot (as after a restart), so a new one is asked for.
+   */
+  readonly retomada: 'nenhuma' | 'aguardaStatus';
+}
 
 const log = createLogger('panel');
 const REFUSAL_STATUSES = new Set([401, 403]);
 const BLANK = 'about:blank';
 /** Bounds the clean-up of older tokens; one or none is the normal case. */
 const MAX_SET_ASIDE = 20;
+/**
+ * Renewals a session may make within the window below; past that, a server that keeps refusing fresh
+ * tokens gets the login screen instead of one new login per refusal.
+ */
+export const MAX_RENOVACOES = 3;
+export const JANELA_RENOVACOES_MS = 10 * 60 * 1000;
+/** New web views after the frame was kept from another site, within the window, before the status view. */
+export const MAX_REINICIOS_QUADRO = 2;
+export const JANELA_REINICIOS_MS = 60 * 1000;
+/** A renewal whose server cannot be reached ends on the status view, as a panel that cannot be. */
+const UNREACHABLE = new Set(['network', 'connect-timeout', 'receive-timeout']);
+
+/** Keeps the times within the window before `agora`, plus `agora`; null when that would exceed `max`. */
+function dentroDoLimite(instantes: number[], agora: number, janela: number, max: number): number[] | null {
+  const recentes = instantes.filter((t) => agora - t < janela);
+  return recentes.length >= max ? null : [...recentes, agora];
+}
 
 /**
  * The panel's life on screen beyond building its address: keeps the user signed in (a new token when the
@@ -52,18 +118,18 @@ const MAX_SET_ASIDE = 20;
  */
 export class SessaoPainelController extends ChangeNotifier {
   private estadoAtual: EstadoPainel = { url: null, geracao: 0, fase: 'carregando' };
+  private sessao: EstadoSessao = {
+    renovacao: { tipo: 'livre' },
+    historico: 'comPaginaVazia',
+    carga: null,
+    tokenEmUso: null,
+    retomada: 'nenhuma',
+  };
   private navegacao: NavegacaoPainel | null = null;
   private comandos: ComandosWebView | null = null;
-  private renovacao: Promise<void> | null = null;
-  /** A renewal was tried and no page has loaded well since: a second refusal is left as it is. */
-  private renovacaoTentada = false;
-  /** The address whose main document came with an HTTP error; its load is no success. */
-  private urlComErroHttp: string | null = null;
-  private podeVoltar = false;
-  private historicoLimpo = false;
-  /** The state report that follows the load in which the history was cleared still counts the empty page. */
-  private estadoAntigoAChegar = false;
-  private encerrado = false;
+  /** When the renewals of the current window started. */
+  private renovacoes: number[] = [];
+  private reiniciosQuadro: number[] = [];
 
   constructor(private readonly koravi: KoraviController) {
     super();
@@ -75,9 +141,9 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /** Builds the panel address (the screen's operation) and keeps it as the one to load. */
   async abrePainel(): Promise<string> {
-    const url = await this.koravi.getUrl();
-    this.defineUrl(url);
-    return url;
+    const painel = await this.koravi.getPainel();
+    this.definePainel(painel);
+    return painel.url;
   }
 
   /** The web view on screen, or null once it is gone. */
@@ -87,54 +153,80 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /** A new web view was created: it starts empty, so the loading view shows until its first load. */
   webViewCriado(): void {
-    this.podeVoltar = false;
-    this.historicoLimpo = false;
-    this.estadoAntigoAChegar = false;
-    this.urlComErroHttp = null;
-    if (this.renovacao === null) this.mudaFase('carregando');
+    this.muda({ historico: 'comPaginaVazia', carga: null });
+    if (this.livreDeRenovacao()) this.mudaFase('carregando');
   }
 
-  /** The main document answered with an HTTP error (devices only: the web cannot see it). */
+  /** The main document answered with an HTTP error. */
   aoErroHttp(url: string, statusCode: number): Promise<void> {
-    if (this.encerrado) return Promise.resolve();
-    this.urlComErroHttp = url;
+    const { renovacao } = this.sessao;
+    if (renovacao.tipo === 'encerrada') return Promise.resolve();
+    this.muda({ carga: { url, resposta: 'erroHttp' }, retomada: 'nenhuma' });
     if (!REFUSAL_STATUSES.has(statusCode) || !this.navegacao?.ehPainel(url)) return Promise.resolve();
-    if (this.renovacao !== null) return this.renovacao;
-    if (this.renovacaoTentada) return Promise.resolve();
-    this.renovacaoTentada = true;
+    if (renovacao.tipo === 'emCurso') return renovacao.corrida;
+    if (renovacao.tipo === 'aguardaPainel') return Promise.resolve();
     return this.renova('recusado');
+  }
+
+  /** The web view could not read how the server answered this load (a browser frame of another origin). */
+  aoStatusIlegivel(url: string): Promise<void> {
+    const { renovacao, retomada } = this.sessao;
+    if (renovacao.tipo === 'encerrada') return Promise.resolve();
+    this.muda({ carga: { url, resposta: 'ilegivel' }, retomada: 'nenhuma' });
+    if (retomada !== 'aguardaStatus' || !this.livreDeRenovacao()) return Promise.resolve();
+    return this.renova('naoConfirmado');
   }
 
   /** The main frame finished a page (also one that came with an HTTP error). */
   aoTerminarCarga(url: string): void {
-    if (this.encerrado || url === BLANK || url === '') return;
-    const comErro = this.urlComErroHttp === url;
-    this.urlComErroHttp = null;
-    if (!comErro) this.renovacaoTentada = false;
-    if (!this.historicoLimpo && this.comandos?.clearHistory) {
+    const { renovacao, carga, historico } = this.sessao;
+    if (renovacao.tipo === 'encerrada' || url === BLANK || url === '') return;
+    const semSucesso = carga?.url === url;
+    this.muda({ carga: null, retomada: 'nenhuma' });
+    // Only the panel itself, loaded without an error, shows that the last renewal worked.
+    if (!semSucesso && renovacao.tipo === 'aguardaPainel' && this.navegacao?.ehPainel(url)) {
+      this.muda({ renovacao: { tipo: 'livre' } });
+    }
+    if (historico === 'comPaginaVazia' && this.comandos?.clearHistory) {
       // The empty first page stays out of the panel's history: Back never returns to it.
       this.comandos.clearHistory();
-      this.historicoLimpo = true;
-      this.podeVoltar = false;
-      this.estadoAntigoAChegar = true;
+      this.muda({ historico: 'relatoAntigoAChegar' });
     }
-    if (this.renovacao === null) this.mudaFase('exibindo');
+    if (this.livreDeRenovacao()) this.mudaFase('exibindo');
   }
 
   /** The page could not be reached at all (no network, server down, refused connection). */
   aoFalharCarga(url: string): void {
-    if (this.encerrado || url === BLANK) return;
-    if (this.renovacao === null) this.mudaFase('falhou');
+    if (this.sessao.renovacao.tipo === 'encerrada' || url === BLANK) return;
+    if (this.livreDeRenovacao()) this.mudaFase('falhou');
+  }
+
+  /**
+   * The frame was kept from leaving the main server (a browser frame confined to its origin): the panel
+   * again in a new web view, or the status view when that keeps happening.
+   */
+  aoRecusarQuadro(): void {
+    if (this.sessao.renovacao.tipo === 'encerrada' || !this.livreDeRenovacao()) return;
+    const agora = platform('now')();
+    const reinicios = dentroDoLimite(this.reiniciosQuadro, agora, JANELA_REINICIOS_MS, MAX_REINICIOS_QUADRO);
+    if (reinicios === null) {
+      this.mudaFase('falhou');
+      return;
+    }
+    this.reiniciosQuadro = reinicios;
+    this.reiniciaWebView();
   }
 
   /** Where the main frame is now and whether it has a page to go back to. */
   aoMudarNavegacao(canGoBack: boolean): void {
-    if (this.estadoAntigoAChegar) {
+    const { historico } = this.sessao;
+    if (historico === 'relatoAntigoAChegar') {
       // The web view reports its state right after the load event, as read before the clearing.
-      this.estadoAntigoAChegar = false;
+      this.muda({ historico: 'semVolta' });
       return;
     }
-    this.podeVoltar = this.historicoLimpo && canGoBack;
+    if (historico === 'comPaginaVazia') return;
+    this.muda({ historico: canGoBack ? 'podeVoltar' : 'semVolta' });
   }
 
   /** Decides a navigation the web view is about to start; hands outside addresses over. */
@@ -149,41 +241,59 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /** The system's Back: true when it went back inside the panel, false to let it act as usual. */
   voltar(): boolean {
-    if (!this.podeVoltar || !this.comandos || this.fase !== 'exibindo') return false;
+    if (this.sessao.historico !== 'podeVoltar' || !this.comandos || this.fase !== 'exibindo') return false;
     this.comandos.goBack();
     return true;
   }
 
   /** Pull to reload: the current page again, in place. */
   recarrega(): void {
-    if (this.encerrado || this.renovacao !== null) return;
+    if (!this.livreDeRenovacao()) return;
     if (this.comandos && this.fase === 'exibindo') this.comandos.reload();
     else this.reiniciaWebView();
   }
 
-  /** The status view's retry: a new token first when the stored one has expired meanwhile. */
+  /**
+   * The status view's retry: a new token first when the stored one has expired meanwhile, or when the
+   * server's answer to the retried panel cannot be read (it may have forgotten the token meanwhile).
+   */
   async tentaNovamente(): Promise<void> {
     // A second press arrives while the first is under way: the status view is gone by then.
-    if (this.encerrado || this.renovacao !== null || this.fase !== 'falhou') return;
+    if (!this.livreDeRenovacao() || this.fase !== 'falhou') return;
     this.mudaFase('carregando');
     if (await this.renovaSeExpirado()) return;
     this.reiniciaWebView();
+    this.muda({ retomada: 'aguardaStatus' });
   }
 
   /** The app came back to the foreground with the panel on screen. */
   async aoVoltarPrimeiroPlano(): Promise<void> {
-    if (this.encerrado || this.estadoAtual.url === null || this.renovacao !== null) return;
+    if (!this.livreDeRenovacao() || this.estadoAtual.url === null) return;
     await this.renovaSeExpirado();
   }
 
   /** The screen is gone: late outcomes change nothing any more. */
   encerra(): void {
-    this.encerrado = true;
+    this.muda({ renovacao: { tipo: 'encerrada' } });
     this.comandos = null;
   }
 
   private get fase(): FaseCarga {
     return this.estadoAtual.fase;
+  }
+
+  private get encerrado(): boolean {
+    return this.sessao.renovacao.tipo === 'encerrada';
+  }
+
+  /** Neither ended nor waiting for a new token. */
+  private livreDeRenovacao(): boolean {
+    const { tipo } = this.sessao.renovacao;
+    return tipo === 'livre' || tipo === 'aguardaPainel';
+  }
+
+  private muda(mudanca: Partial<EstadoSessao>): void {
+    this.sessao = { ...this.sessao, ...mudanca };
   }
 
   private regras(): NavegacaoPainel {
@@ -213,44 +323,74 @@ export class SessaoPainelController extends ChangeNotifier {
       return true;
     }
     if (valido || this.encerrado) return false;
-    if (this.renovacao === null) await this.renova('expirado');
-    else await this.renovacao;
+    const { renovacao } = this.sessao;
+    if (renovacao.tipo === 'emCurso') await renovacao.corrida;
+    else await this.renova('expirado');
     return true;
   }
 
   private renova(motivo: MotivoRenovacao): Promise<void> {
+    const renovacoes = dentroDoLimite(
+      this.renovacoes,
+      platform('now')(),
+      JANELA_RENOVACOES_MS,
+      MAX_RENOVACOES,
+    );
+    if (renovacoes === null) return this.desisteDeRenovar(motivo);
+    this.renovacoes = renovacoes;
     const corrida = this.executaRenovacao(motivo).finally(() => {
-      this.renovacao = null;
+      const atual = this.sessao.renovacao;
+      if (atual.tipo === 'emCurso' && atual.corrida === corrida) {
+        this.muda({ renovacao: { tipo: 'aguardaPainel' } });
+      }
     });
-    this.renovacao = corrida;
+    this.muda({ renovacao: { tipo: 'emCurso', corrida } });
     this.mudaFase('carregando');
     return corrida;
+  }
+
+  /** Too many renewals in the window: the server keeps refusing what it hands out. */
+  private async desisteDeRenovar(motivo: MotivoRenovacao): Promise<void> {
+    log.warn(`renewal limit reached (${MAX_RENOVACOES} within ${JANELA_RENOVACOES_MS / 60000} min)`);
+    try {
+      if (motivo !== 'expirado') await this.descartaTokenRecusado();
+    } catch (error) {
+      await this.reporta(error);
+      return;
+    }
+    if (!this.encerrado) this.vaiParaLogin();
   }
 
   private async executaRenovacao(motivo: MotivoRenovacao): Promise<void> {
     try {
       const servidor = await this.koravi.getServidor();
       let token;
-      if (motivo === 'recusado') {
+      if (motivo === 'expirado') {
+        token = await UtilToken.buscaTokenSeNaoExisteValido(servidor);
+      } else {
         await this.descartaTokenRecusado();
         token = await UtilToken.requisitaNovoToken(servidor);
-      } else {
-        token = await UtilToken.buscaTokenSeNaoExisteValido(servidor);
       }
       if (this.encerrado) return;
       if (!token || !ValidateUtil.validadeData(token.token)) {
         this.vaiParaLogin();
         return;
       }
-      if (motivo === 'recusado') await this.descartaAnterioresA(token.identificador);
-      const url = await this.koravi.getUrl();
+      if (motivo !== 'expirado') await this.descartaAnterioresA(token.identificador);
+      const painel = await this.koravi.getPainel();
       if (this.encerrado) return;
-      this.defineUrl(url);
+      this.definePainel(painel);
       this.reiniciaWebView();
     } catch (error) {
       if (this.encerrado) return;
       if (error instanceof ExceptionUsuarioNaoAutenticado) {
         this.vaiParaLogin();
+        return;
+      }
+      if (error instanceof HttpClientError && UNREACHABLE.has(error.kind)) {
+        log.warn('the server could not be reached for a new token', error);
+        this.estadoAtual = { ...this.estadoAtual, fase: 'falhou' };
+        this.notifyListeners();
         return;
       }
       await this.reporta(error);
@@ -259,13 +399,15 @@ export class SessaoPainelController extends ChangeNotifier {
 
   /**
    * The token in the refused address is valid by date, so the valid-token query would hand it out again;
-   * it is set aside only when it is the one that address carries.
+   * it is set aside only while it is still the one stored as valid (another may have replaced it).
    */
   private async descartaTokenRecusado(): Promise<void> {
+    const recusado = this.sessao.tokenEmUso;
+    if (!recusado || typeof recusado.identificador !== 'number') return;
     const emUso = await UtilToken.getTokenUsuarioLogado();
-    if (!emUso || typeof emUso.identificador !== 'number') return;
-    const urlDoToken = await this.koravi.getUrl();
-    if (urlDoToken === this.estadoAtual.url) await new DAOToken().descartaTokenRecusado(emUso.identificador);
+    if (emUso?.identificador === recusado.identificador) {
+      await new DAOToken().descartaTokenRecusado(recusado.identificador);
+    }
   }
 
   /** Older tokens still valid by date would be handed out before the new one. */
@@ -296,8 +438,9 @@ export class SessaoPainelController extends ChangeNotifier {
     await RepositoryErrors.reportCaught(error);
   }
 
-  private defineUrl(url: string): void {
+  private definePainel({ url, token }: { url: string; token: Token }): void {
     this.navegacao = new NavegacaoPainel(url);
+    this.muda({ tokenEmUso: token });
     this.estadoAtual = { ...this.estadoAtual, url };
   }
 

@@ -5,6 +5,7 @@ import { createNodeHttpClientFactory } from '../../src/platform/http/node';
 import { attachSimulatorCommands, COMMANDS_HELP } from './commands';
 import { captureConsole } from './console_capture';
 import { DEFAULT_FIXTURE, UNKNOWN_CODE } from './fixture';
+import { salesCsv, SERVER_EXPORT_NAME } from './panel_page';
 import { createErpSimulator, formatDateTime, PATHS, redactPath, type ErpSimulator } from './simulator';
 
 const ANA = DEFAULT_FIXTURE.servers[0].users[0];
@@ -155,7 +156,44 @@ describe('panel page', () => {
     expect(html).toContain('data-testid="koravi-dashboard"');
     expect(html).toContain('Ana Souza');
     expect(html).toContain('<svg');
-    expect(html).not.toMatch(/\s(src|href)=/);
+    // Its one link is the export, on the same server.
+    expect([...html.matchAll(/\s(?:src|href)="([^"]*)"/g)].map((m) => m[1].split('?')[0])).toEqual([
+      'exportar/',
+    ]);
+  });
+
+  test('its export answers the semester as an attachment for a live token only', async () => {
+    const token = await tokenFor();
+    const html = await (await panel(token)).text();
+    const href = /data-testid="export-server" href="([^"]*)"/.exec(html)?.[1].replace(/&amp;/g, '&');
+    const res = await fetch(new URL(href as string, `${base()}${PATHS.panel}`));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-disposition')).toBe(`attachment; filename="${SERVER_EXPORT_NAME}"`);
+    expect(await res.text()).toBe(salesCsv(ANA.identificador));
+    expect((await fetch(`${base()}${PATHS.export}?token=nope`)).status).toBe(401);
+    // The page's own scripts run under a fresh nonce; nothing else does.
+    const policy = (await panel(token)).headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/script-src 'nonce-[\w-]{16}'/);
+    expect(html).toContain(`<script nonce="`);
+  });
+
+  test('without CORS on the panel path the page and its export lose the CORS headers; the API keeps them', async () => {
+    const token = await tokenFor();
+    sim.setPanelCors(false);
+    try {
+      const [page, file, api] = await Promise.all([
+        panel(token),
+        fetch(`${base()}${PATHS.export}?token=${token}`),
+        fetch(base() + PATHS.empresas),
+      ]);
+      expect([page.status, file.status, api.status]).toEqual([200, 200, 200]);
+      expect(page.headers.get('access-control-allow-origin')).toBeNull();
+      expect(file.headers.get('access-control-allow-origin')).toBeNull();
+      expect(api.headers.get('access-control-allow-origin')).toBe('*');
+    } finally {
+      sim.setPanelCors(true);
+    }
+    expect((await panel(token)).headers.get('access-control-allow-origin')).toBe('*');
   });
 
   test.each([

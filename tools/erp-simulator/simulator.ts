@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { createSelfSignedServerCertificate } from './certs';
 import { DEFAULT_FIXTURE, type FixtureServer, type FixtureUser, type SimulatorFixture } from './fixture';
-import { dashboardPage, sessionExpiredPage } from './panel_page';
+import { dashboardPage, salesCsv, SERVER_EXPORT_NAME, sessionExpiredPage } from './panel_page';
 
 export const HOST = '127.0.0.1';
 
@@ -16,6 +16,8 @@ export const PATHS = {
   empresas: '/velt-erp/noauth/empresasLiberadas',
   authenticate: '/velt-erp/noauth/authenticate-simple',
   panel: '/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/',
+  /** The panel's export, answered as an attachment; linked from the panel page. */
+  export: '/velt-web/business-intelligence/painel-bi/visualizacao-painel-bi/exportar/',
 } as const;
 
 export type SimulatorEndpoint = keyof typeof PATHS;
@@ -75,6 +77,8 @@ export interface ErpSimulatorOptions {
   /** true: a self-signed certificate made at start; or a certificate to present. */
   https?: boolean | { certPem: string; keyPem: string };
   tokenLifetimeMs?: number;
+  /** false: the panel page and its export are answered without CORS headers (the API keeps them). */
+  panelCors?: boolean;
   now?: () => number;
   /** Called once per request when its status is sent (secrets already blanked). */
   onRequest?: (entry: RequestLogEntry) => void;
@@ -91,6 +95,7 @@ export interface ErpSimulator {
   setFault(endpoint: SimulatorEndpoint, fault: Fault, options?: { times?: number }): void;
   clearFaults(): void;
   setTokenLifetimeMs(ms: number): void;
+  setPanelCors(allowed: boolean): void;
   expireAllTokens(): void;
   /** As a restarted server: every token handed out so far is unknown from now on. */
   forgetAllTokens(): void;
@@ -167,7 +172,8 @@ function jsonAnswer(status: number, value: unknown): Answer {
   return { status, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(value), 'utf8') };
 }
 
-function htmlAnswer(status: number, html: string): Answer {
+function htmlAnswer(status: number, html: string, nonce?: string): Answer {
+  const scripts = nonce ? `; script-src 'nonce-${nonce}'` : '';
   return {
     status,
     contentType: 'text/html; charset=utf-8',
@@ -176,7 +182,7 @@ function htmlAnswer(status: number, html: string): Answer {
     extraHeaders: {
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+      'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; img-src data:${scripts}`,
     },
   };
 }
@@ -198,6 +204,7 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
   const fixture = options.fixture ?? DEFAULT_FIXTURE;
   const now = options.now ?? (() => Date.now());
   let tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+  let panelCors = options.panelCors ?? true;
 
   const tlsMaterial =
     options.https === true
@@ -231,6 +238,7 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
     if (method === 'GET' && pathname === PATHS.empresas) return 'empresas';
     if (method === 'POST' && pathname === PATHS.authenticate) return 'authenticate';
     if (method === 'GET' && pathname === PATHS.panel) return 'panel';
+    if (method === 'GET' && pathname === PATHS.export) return 'export';
     return null;
   }
 
@@ -323,13 +331,40 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
     });
   }
 
-  function panelAnswer(listener: Listener, search: URLSearchParams): Answer {
+  function liveToken(
+    listener: Listener,
+    search: URLSearchParams,
+  ): { token: string; issued: IssuedToken } | null {
     const token = search.get('token');
     const issued = token ? tokens.get(token) : undefined;
-    if (!issued || issued.listener !== listener.key || now() >= issued.expiresAt) {
-      return htmlAnswer(401, sessionExpiredPage());
-    }
-    return htmlAnswer(200, dashboardPage(issued.user, issued.companyTitle));
+    if (!token || !issued || issued.listener !== listener.key || now() >= issued.expiresAt) return null;
+    return { token, issued };
+  }
+
+  function panelAnswer(listener: Listener, search: URLSearchParams): Answer {
+    const live = liveToken(listener, search);
+    if (!live) return htmlAnswer(401, sessionExpiredPage());
+    const nonce = randomBytes(12).toString('base64url');
+    const exportHref = `${PATHS.export.slice(PATHS.panel.length)}?token=${encodeURIComponent(live.token)}`;
+    return htmlAnswer(
+      200,
+      dashboardPage(live.issued.user, live.issued.companyTitle, { exportHref, nonce }),
+      nonce,
+    );
+  }
+
+  function exportAnswer(listener: Listener, search: URLSearchParams): Answer {
+    const live = liveToken(listener, search);
+    if (!live) return htmlAnswer(401, sessionExpiredPage());
+    return {
+      status: 200,
+      contentType: 'text/csv; charset=utf-8',
+      body: Buffer.from(salesCsv(live.issued.user.identificador), 'utf8'),
+      extraHeaders: {
+        'Content-Disposition': `attachment; filename="${SERVER_EXPORT_NAME}"`,
+        'Cache-Control': 'no-store',
+      },
+    };
   }
 
   async function answerFor(
@@ -348,6 +383,8 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
         return authenticateAnswer(listener, listener.fixture as FixtureServer, body);
       case 'panel':
         return panelAnswer(listener, url.searchParams);
+      case 'export':
+        return exportAnswer(listener, url.searchParams);
     }
   }
 
@@ -357,7 +394,8 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
     status: number,
     headers: Record<string, string | number>,
   ): void {
-    res.writeHead(status, { ...CORS_HEADERS, ...headers });
+    const page = entry.path.startsWith(PATHS.panel);
+    res.writeHead(status, { ...(page && !panelCors ? {} : CORS_HEADERS), ...headers });
     entry.status = status;
     options.onRequest?.({ ...entry });
   }
@@ -633,6 +671,9 @@ export async function createErpSimulator(options: ErpSimulatorOptions = {}): Pro
     },
     setTokenLifetimeMs(ms) {
       tokenLifetimeMs = ms;
+    },
+    setPanelCors(allowed) {
+      panelCors = allowed;
     },
     expireAllTokens() {
       const at = now();

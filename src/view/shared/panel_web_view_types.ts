@@ -14,6 +14,10 @@ export interface PanelWebViewSession {
   webViewCriado(): void;
   /** The main document came with an HTTP error status. */
   aoErroHttp(url: string, statusCode: number): Promise<void>;
+  /** The browser frame only: it could not read the status of the main document (another origin). */
+  aoStatusIlegivel?(url: string): void;
+  /** The browser frame only: it was kept from loading a page of another origin. */
+  aoRecusarQuadro?(): void;
   /** The main frame finished a page. */
   aoTerminarCarga(url: string): void;
   /** The main frame's page could not be reached. */

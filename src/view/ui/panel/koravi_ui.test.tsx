@@ -67,7 +67,7 @@ const instanceOf = (element: ReturnType<typeof webView>) => element.props.mockIn
 describe('panel screen', () => {
   test('the web view starts on about:blank and then loads the panel address; the address is built once', async () => {
     await storeLoggedIn();
-    const getUrl = jest.spyOn(KoraviController.prototype, 'getUrl');
+    const getPainel = jest.spyOn(KoraviController.prototype, 'getPainel');
     await startAt('/koravi');
     await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
     const id = instanceOf(webView());
@@ -83,7 +83,7 @@ describe('panel screen', () => {
     expect(screen.getByTestId('velt-loading')).toBeTruthy();
     await waitFor(() => expect(instanceOf(webView())).not.toBe(id));
     await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
-    expect(getUrl).toHaveBeenCalledTimes(1);
+    expect(getPainel).toHaveBeenCalledTimes(1);
   });
 
   test('turning the phone re-sizes the web view to the new screen at once, without loading the page again', async () => {
