@@ -24,7 +24,7 @@ const { withSourceMapUploadGate } =
 const { version: packageVersion } = require('./package.json') as { version: string };
 
 const APP_ID = 'app.koravi.mobile';
-// The design's colours: the splash page's light cyan and the top bar's cyan.
+// The app's colours: the splash page's light cyan and the top bar's cyan.
 const SPLASH_BACKGROUND = '#4DD0E1';
 const THEME_COLOR = '#00BCD4';
 
@@ -49,7 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     platforms: ['android', 'ios', 'web'],
     icon: './assets/images/icon.png',
-    // The design's look is light whatever the system's mode; expo-system-ui makes Android keep to it.
+    // The app's look is light whatever the system's mode; expo-system-ui makes Android keep to it.
     userInterfaceStyle: 'light',
     android: {
       package: APP_ID,

@@ -34,7 +34,7 @@ describe('every screen follows the window as it changes size', () => {
     ['/codigo_empresa', 0.5],
     ['/ip_servidor', 0.5],
   ])(
-    '%s: design box on a desktop, the phone box once turned upright on a phone, the design width turned again',
+    '%s: the fixed box on a desktop, the phone box once turned upright on a phone, the fixed width turned again',
     async (route, fraction) => {
       await startAt(route);
       expect(flat('home-content')).toMatchObject({ width: fraction * 1280, height: 0.18 * 800, right: 80 });

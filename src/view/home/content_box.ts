@@ -24,7 +24,7 @@ export interface ContentBox {
  * The content box for a window. Tablets and desktops keep the screen's exact size for it, its right edge
  * 0.1 H from the right and its bottom 0.15 H from the bottom. A phone held upright gives it the screen's
  * width less a margin on each side and lets its height follow the content, below the header. A phone
- * turned on its side keeps the width and place but lets the box grow past the design's height to hold
+ * turned on its side keeps the width and place but lets the box grow past the fixed height to hold
  * its content, up to the top of the screen.
  */
 export function contentBox({ width: w, height: h }: MediaQueryData, size: ContentSize): ContentBox {

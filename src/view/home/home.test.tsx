@@ -47,7 +47,7 @@ describe('Home', () => {
 });
 
 describe('the content box by window', () => {
-  const design = (w: number, h: number) => ({ width: 0.5 * w, height: 0.18 * h });
+  const fixedBox = (w: number, h: number) => ({ width: 0.5 * w, height: 0.18 * h });
   test.each([
     // Tablets and desktops: exactly the given size, 0.1 H from the right, 0.15 H from the bottom.
     [800, 1280, { width: 400, height: 230.4, right: 128, bottom: 192 }],
@@ -60,7 +60,7 @@ describe('the content box by window', () => {
     // A phone turned: the given width and place, growing from the given height up to the top margin.
     [915, 412, { width: 457.5, right: 41.2, bottom: 61.8, minHeight: 74.16, maxHeight: 412 - 61.8 - 16 }],
   ])('%d x %d', (w, h, expected) => {
-    const box = contentBox({ width: w, height: h }, design(w, h));
+    const box = contentBox({ width: w, height: h }, fixedBox(w, h));
     for (const [key, value] of Object.entries(expected)) {
       expect([key, box[key as keyof typeof box]]).toEqual([key, expect.closeTo(value as number, 5)]);
     }

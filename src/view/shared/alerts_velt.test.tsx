@@ -57,7 +57,7 @@ describe('_cutString and the message limit', () => {
 });
 
 describe('the standard dialog', () => {
-  test('has the title, the buttons and the design look: radius 20, barrier black at 54 %, cyan buttons of 78 x 34 at least', () => {
+  test('has the title, the buttons and the set look: radius 20, barrier black at 54 %, cyan buttons of 78 x 34 at least', () => {
     showHost();
     act(() => AlertsVelt.showConfirmDialog('Proceed?', () => undefined));
     expect(screen.getByTestId('dialog-title')).toHaveTextContent('Confirmation');

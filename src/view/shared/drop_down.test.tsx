@@ -54,7 +54,7 @@ describe('DropDown view', () => {
   const alpha = new ComboObject({ id: 1, title: 'Alpha' });
   const beta = new ComboObject({ id: 2, title: 'Beta' });
 
-  test('shows the label and the preselected item; each option by its text once opened, in the design black at sizes 24 and 26', async () => {
+  test('shows the label and the preselected item; each option by its text once opened, in the set black at sizes 24 and 26', async () => {
     const dropDown = new DropDown('Companies', [alpha, beta], {
       defaultSelected: alpha,
       testID: 'dropdown-EMPRESAS',

@@ -13,7 +13,7 @@ beforeEach(() => ResponsiveApp.setMq({ width: 1280, height: 800 }));
 afterEach(() => ResponsiveApp.clear());
 
 describe('VeltTextFormField', () => {
-  test('edits the text of its controller and shows what the screen puts there, at the design text size 24', () => {
+  test('edits the text of its controller and shows what the screen puts there, at the set text size 24', () => {
     const controller = new TextEditingController();
     render(<VeltTextFormField controller={controller} label="Company Code" testID="CODIGO_EMPRESA" />);
     const input = screen.getByTestId('CODIGO_EMPRESA');
@@ -89,7 +89,7 @@ describe('VeltCircleButton', () => {
     ['save', 'button-save', 'check', 'Save'],
     ['delete', 'button-delete', 'delete', 'Reset all data'],
   ])(
-    'icon %s: handle %s, glyph %s, the design cyan circle of radius 0.03 W, label %s',
+    'icon %s: handle %s, glyph %s, the set cyan circle of radius 0.03 W, label %s',
     (icon, testID, glyph, label) => {
       const onPress = jest.fn();
       render(<VeltCircleButton icon={icon} onPress={onPress} />);

@@ -98,7 +98,7 @@ describe('ErrorUI texts', () => {
   });
 
   test.each([['light'], ['dark']] as const)(
-    'the top bar in %s mode: title, the design cyan with black, retry in place of back, reset',
+    'the top bar in %s mode: title, the set cyan with black, retry in place of back, reset',
     async (scheme) => {
       jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(scheme);
       await showError([new Error('x'), null]);

@@ -58,7 +58,7 @@ describe('SplashInicialScreen', () => {
     ['English', 'Loading', { languageCode: 'en', countryCode: 'US' }],
     ['German', 'Loading', { languageCode: 'de', countryCode: 'DE' }],
   ])(
-    'in %s the waiting text reads %s, in the design white at size 40, letter by letter',
+    'in %s the waiting text reads %s, in the set white at size 40, letter by letter',
     async (_name, text, locale) => {
       heldStartUp();
       setLocale(locale);
