@@ -14,6 +14,7 @@ import {
   expectFieldReadable,
   expectInsideScreen,
   expectNoWiderThanScreen,
+  expectTextsWhole,
   expectTouchTarget,
   PHONE,
   PHONE_SMALL,
@@ -168,6 +169,7 @@ describeE2E.each<[string, Device]>([
     );
     await expectTouchTarget(back, 'the back arrow');
     await waitVisible(byTestId(page, 'button-save'));
+    await expectTextsWhole(byTestId(page, 'dropdown-SELECIONE_SERVIDOR-box'), 'The server drop-down');
     await typeInto(page, 'CODIGO_EMPRESA', 'KORAVI');
 
     const save = await box(byTestId(page, 'button-save'), 'Save');

@@ -138,6 +138,18 @@ export async function expectFieldReadable(page: Page, input: Locator, what: stri
   if (problems.length > 0) throw new Error(`The field ${what} ${problems.join(', ')}`);
 }
 
+/** Fails when a text inside the element is cut: scrolled out of view or ended with an ellipsis, across or down. */
+export async function expectTextsWhole(element: Locator, what: string): Promise<void> {
+  const cut = await element.evaluate((root) =>
+    Array.from(root.querySelectorAll('*'))
+      .map((node) => node as HTMLElement)
+      .filter((node) => node.childElementCount === 0 && node.innerText.trim() !== '')
+      .filter((node) => node.scrollWidth > node.clientWidth || node.scrollHeight > node.clientHeight)
+      .map((node) => node.innerText),
+  );
+  if (cut.length > 0) throw new Error(`${what} shows its text cut: ${cut.map((t) => `"${t}"`).join(', ')}`);
+}
+
 /** Fails unless the element covers the whole screen, edge to edge. */
 export async function expectCoversScreen(page: Page, element: Locator, what: string): Promise<void> {
   const box = await element.boundingBox();

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactE
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../../exceptions';
+import { isPhoneWidth, useResponsiveApp } from '../responsive_app';
 import { Registry } from '../../navigation/registry';
 import { useRegistryScope } from '../navigation/route_scope';
 import { useChangeSignal } from './change_signal';
@@ -95,21 +96,27 @@ function labelOf<T>(item: T, itemText: ItemText<T>): string | Promise<string> {
 }
 
 /** The display text of one item: at once when it is known at once, else after a progress indicator. */
-function ItemLabel<T>({ item, itemText, size }: { item: T; itemText: ItemText<T>; size: number }) {
-  const label = useMemo(() => labelOf(item, itemText), [item, itemText]);
-  if (typeof label === 'string') return <ItemLabelText text={label} size={size} />;
-  return <PendingItemLabel item={item} label={label} size={size} />;
+interface LabelLook {
+  size: number;
+  /** Lines the text may take before it is cut. */
+  lines?: number;
 }
 
-function ItemLabelText({ text, size }: { text: string; size: number }) {
+function ItemLabel<T>({ item, itemText, size, lines }: { item: T; itemText: ItemText<T> } & LabelLook) {
+  const label = useMemo(() => labelOf(item, itemText), [item, itemText]);
+  if (typeof label === 'string') return <ItemLabelText text={label} size={size} lines={lines} />;
+  return <PendingItemLabel item={item} label={label} size={size} lines={lines} />;
+}
+
+function ItemLabelText({ text, size, lines = 1 }: { text: string } & LabelLook) {
   return (
-    <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.itemText, { fontSize: size }]}>
+    <Text numberOfLines={lines} ellipsizeMode="tail" style={[styles.itemText, { fontSize: size }]}>
       {text}
     </Text>
   );
 }
 
-function PendingItemLabel<T>({ item, label, size }: { item: T; label: Promise<string>; size: number }) {
+function PendingItemLabel<T>({ item, label, size, lines }: { item: T; label: Promise<string> } & LabelLook) {
   const [done, setDone] = useState<{ item: T; text: string } | null>(null);
   useEffect(() => {
     let live = true;
@@ -123,7 +130,7 @@ function PendingItemLabel<T>({ item, label, size }: { item: T; label: Promise<st
   }, [item, label]);
 
   if (done === null || done.item !== item) return <ActivityIndicator size="small" color={AppColors.cyan} />;
-  return <ItemLabelText text={done.text} size={size} />;
+  return <ItemLabelText text={done.text} size={size} lines={lines} />;
 }
 
 export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
@@ -136,6 +143,8 @@ export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
   );
   const [open, setOpen] = useState(false);
   const buttonRef = useRef<View>(null);
+  // A phone's narrow box would cut a server's description after a word or two: there it takes two lines.
+  const phone = isPhoneWidth(useResponsiveApp().width);
 
   // A drop-down built in an asynchronous step was put outside any route; it belongs to the one showing it.
   const scope = useRegistryScope();
@@ -174,14 +183,16 @@ export function DropDownView<T>({ dropDown }: { dropDown: DropDown<T> }) {
         }}
         onFocus={() => focus?.markFocused()}
         onBlur={() => focus?.markBlurred()}
-        style={styles.target}
+        style={phone ? styles.targetGrowing : styles.target}
       >
         <View
           testID={testID ? `${testID}-box` : undefined}
-          style={[styles.box, styles.button, focused && styles.buttonFocused]}
+          style={[phone ? styles.boxGrowing : styles.box, styles.button, focused && styles.buttonFocused]}
         >
           <View style={styles.selection}>
-            {selection !== null && <ItemLabel item={selection} itemText={dropDown.itemText} size={24} />}
+            {selection !== null && (
+              <ItemLabel item={selection} itemText={dropDown.itemText} size={24} lines={phone ? 2 : 1} />
+            )}
           </View>
           <AppIcon name="arrow-drop-down" size={24} color={empty ? '#BDBDBD' : '#616161'} />
         </View>
@@ -226,7 +237,9 @@ const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', alignSelf: 'stretch', marginTop: 15 },
   label: { fontSize: 18, color: AppColors.black },
   target: { height: MIN_TOUCH_TARGET, alignSelf: 'stretch' },
+  targetGrowing: { minHeight: MIN_TOUCH_TARGET, alignSelf: 'stretch' },
   box: { height: 45, alignSelf: 'stretch' },
+  boxGrowing: { minHeight: 45, alignSelf: 'stretch' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
