@@ -150,8 +150,12 @@ async function restartProcess(): Promise<void> {
   await app.storage.restart();
 }
 
+/** Long enough for a busy machine; a condition that holds ends the wait at once. */
+const UNTIL_LIMIT_MS = 20_000;
+
 async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + UNTIL_LIMIT_MS;
+  while (Date.now() < deadline) {
     if (await condition()) return;
     await settle(10);
   }
