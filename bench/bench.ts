@@ -570,7 +570,7 @@ async function main(): Promise<void> {
         row('  app, company code, valid token', summarize(src(samples.code))),
         row('  app, manual server, served without caching', summarize(src(samples.uncached))),
         row('  minimal wrapper page', summarize(src(samples.wrapper))),
-        ratio('  ratio app (manual) / wrapper  [goal ≤ 10]', src(samples.manual), src(samples.wrapper)),
+        ratio('  ratio app (manual) / wrapper  [goal ≤ 6]', src(samples.manual), src(samples.wrapper)),
         ratio('  ratio app (company code) / wrapper', src(samples.code), src(samples.wrapper)),
         ratio('  ratio app (manual, no caching) / wrapper', src(samples.uncached), src(samples.wrapper)),
         ['Time to the panel shown (navigation start → panel page load event)'],
@@ -641,7 +641,7 @@ async function main(): Promise<void> {
         ],
         ['  web build, all files', bytes(allWeb), `brotli ${bytes(allWebBrotli)}`, '', ''],
         [
-          `  Android Hermes bundle (${plural(hbc.length, 'file')})  [goal ≤ 3.5 MB]`,
+          `  Android Hermes bundle (${plural(hbc.length, 'file')})  [goal ≤ 3.46 MB]`,
           bytes(hbcSize),
           `${(hbcSize / 1e6).toFixed(2)} MB`,
           '',

@@ -1,4 +1,6 @@
 import { SplashController } from '../controller/splash_controller';
+import { closeSharedConnectionForTests } from '../database/db_koravi';
+import { installPlatform } from '../platform/services';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
 import { DAOToken } from '../model/dao/impl/dao_token';
 import { setLocale, tr } from '../strings/app_translations';
@@ -8,6 +10,7 @@ import { createErpSimulator } from '../../tools/erp-simulator/simulator';
 import {
   centralAnswerWithServers,
   failServerInsertAt,
+  installFailingStatements,
   HOUR_MS,
   requestCounts,
   rowsOf,
@@ -536,5 +539,86 @@ describe('servers refreshed at start-up', () => {
       expect(world.reporter?.reports).toHaveLength(1);
       expect(world.ui.callbackFailures).toEqual([]);
     });
+  });
+});
+
+describe('reads of a returning start', () => {
+  // Calls that reach the file after the schema check; a queryEach is one trip to the database.
+  function countTrips(w: World): string[] {
+    const trips: string[] = [];
+    const inner = w.storage.driver;
+    installPlatform({
+      sqlite: {
+        open: async (name) => {
+          const c = await inner.open(name);
+          return {
+            ...c,
+            run: (sql, params) => (trips.push(`run ${sql}`), c.run(sql, params)),
+            query: (sql, params) => (trips.push(`query ${sql}`), c.query(sql, params)),
+            queryEach: (list) => (trips.push(`queryEach ${list.length}`), c.queryEach(list)),
+            batch: (list) => (trips.push('batch'), c.batch(list)),
+            close: () => c.close(),
+          };
+        },
+      },
+    });
+    return trips;
+  }
+
+  test('a manual server with a valid token: the reads before the token go together, in their order', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal')));
+    await storeLogin(ANA);
+    await storeToken({
+      token: 'stored-token-0003',
+      usuarioIdentificador: 101,
+      dataValidade: world.now() + HOUR_MS,
+    });
+    await closeSharedConnectionForTests();
+    const trips = countTrips(world);
+    world.storage.driver.clear();
+
+    await new SplashController().verificaCodEmpresaConfigurado();
+
+    expect(world.ui.calls.filter((c) => c.kind === 'replaceAll').map((c) => c.route)).toEqual(['/koravi']);
+    const check = trips.indexOf('queryEach 6');
+    expect(trips.slice(check + 1)).toEqual([
+      'queryEach 4',
+      expect.stringMatching(/^query SELECT \* FROM token /),
+    ]);
+    const reads = world.storage.driver.statements.slice(6).map((s) => [s.kind, s.sql, ...s.params]);
+    expect(reads).toEqual([
+      ['query', 'Select * from configuracao_koravi where identificador=?', 1],
+      [
+        'query',
+        'SELECT * FROM servidor_cliente_conf WHERE ifnull(isDeleted,0)=0 AND ( servidorPrincipal=? ) LIMIT 1',
+        1,
+      ],
+      ['query', 'Select * from dados_login where identificador=?', 1],
+      ['query', 'Select * from dados_login where identificador=?', 1],
+      [
+        'query',
+        'SELECT * FROM token WHERE ifnull(isDeleted,0)=0 AND ( dataValidade>?  AND  usuarioIdentificador=? ) LIMIT 1',
+        world.now(),
+        101,
+      ],
+    ]);
+  });
+
+  test('a failing read of the login data ends on the error page naming it, as when read alone', async () => {
+    world = await startWorld();
+    await storeServers(servidorDe(world.sim.server('principal')));
+    await storeLogin(ANA);
+    await closeSharedConnectionForTests();
+    await installFailingStatements(world, /from dados_login/);
+
+    await new SplashController().verificaCodEmpresaConfigurado();
+
+    expect(failureOnErrorPage(world)).toContain(
+      'disk I/O error (simulated) in: Select * from dados_login where identificador=?',
+    );
+    expect(world.storage.driver.statements.map((s) => s.sql)).not.toContainEqual(
+      expect.stringMatching(/FROM token/),
+    );
   });
 });

@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../util/change_notifier';
 import { RepositoryErrors } from './repository_errors';
+import { DBKoravi } from '../database/db_koravi';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { wrapped } from '../model/dao/base_dao';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -35,6 +37,7 @@ export class SplashController extends ChangeNotifier {
   /** The whole start-up decision; ends with one navigation that replaces the stack, or with a report. */
   async verificaCodEmpresaConfigurado(): Promise<void> {
     try {
+      await this.leAntes();
       const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
       const codigo = configuracao?.codigoEmpresa;
       if (configuracao && ValidateUtil.validadeData(codigo)) {
@@ -48,6 +51,21 @@ export class SplashController extends ChangeNotifier {
       if (error instanceof EscolhaInterrompida) return;
       await RepositoryErrors.reportCaught(error);
     }
+  }
+
+  /**
+   * A returning start reads these one after another, each waiting for the one before; read together they
+   * cost one trip to the database. After any other statement (a write, a company code's servers) the
+   * rest run afresh.
+   */
+  private leAntes(): Promise<void> {
+    const configuracao = this.daoConfiguracaoKoravi.getConfiguracaoStatement();
+    const principal = this.daoServidorClienteConf.getServidorPrincipalStatement();
+    const login = this.daoDadosLogin.getDadosLoginStatement();
+    // Opening the file can fail here: as the first read it would have failed.
+    return wrapped('ERR_0007_ERRO_PESQUISAR_OBJETO_BANCO_IDENTIFICADOR', () =>
+      new DBKoravi().readAhead([configuracao, principal, login, login]),
+    );
   }
 
   async verificaServidorConfigurado(): Promise<void> {

@@ -1,6 +1,6 @@
 import { failureText } from '../exceptions';
 import { platform } from '../platform/services';
-import type { SqliteConnection } from '../platform/sqlite/types';
+import type { BatchStatement, SqliteConnection } from '../platform/sqlite/types';
 import { createLogger } from '../util/logger';
 import { perfMark } from '../util/perf_mark';
 import { DB_KORAVI_FILE_NAME } from './db_file_name';
@@ -11,6 +11,7 @@ import {
   removeEarlierSecrets,
   removeSecret,
 } from './credential_secrets';
+import { withReadAhead, type ReadAheadConnection } from './read_ahead';
 import { runSchemaCheck } from './schema_check';
 import {
   CREATE_DBMETASEQUENCES,
@@ -32,10 +33,10 @@ export const EXEC_SQL_SUCCESS = 'sql command executed successfully';
 
 // One connection per file for the whole process, and one opening in flight at a time, so requests that arrive
 // while the file is being opened wait for that same opening.
-const connections = new Map<string, SqliteConnection>();
-const openings = new Map<string, Promise<SqliteConnection>>();
+const connections = new Map<string, ReadAheadConnection>();
+const openings = new Map<string, Promise<ReadAheadConnection>>();
 // An opening started ahead of any request; the first request takes its outcome.
-const earlyOpenings = new Map<string, Promise<SqliteConnection>>();
+const earlyOpenings = new Map<string, Promise<ReadAheadConnection>>();
 
 // SQLite's words for a file it cannot read as a database at all, or whose pages are damaged, as each
 // platform passes them on: the web build's worker keeps only "Error finalizing statement" (or "executing")
@@ -57,8 +58,10 @@ async function dropConnection(fileName: string): Promise<void> {
 }
 
 /** Opens the file, setting a new one up; `created` tells which it was. */
-async function openAndCreate(model: DBKoravi): Promise<{ connection: SqliteConnection; created: boolean }> {
-  const connection = await platform('sqlite').open(model.fileName);
+async function openAndCreate(
+  model: DBKoravi,
+): Promise<{ connection: ReadAheadConnection; created: boolean }> {
+  const connection = withReadAhead(await platform('sqlite').open(model.fileName));
   let created = false;
   try {
     if ((await connection.getUserVersion()) === 0) {
@@ -95,7 +98,7 @@ export class DBKoravi {
   }
 
   /** The shared connection; the first call in a process opens the file and runs the schema check. */
-  getConnection(): Promise<SqliteConnection> {
+  getConnection(): Promise<ReadAheadConnection> {
     const early = earlyOpenings.get(this.fileName);
     if (early) {
       earlyOpenings.delete(this.fileName);
@@ -140,6 +143,14 @@ export class DBKoravi {
     // Whoever asks first receives the failure; until then it is not unhandled.
     opening.catch(() => undefined);
     earlyOpenings.set(name, opening);
+  }
+
+  /**
+   * Makes the reads on the shared connection together, to be answered from there in their turn
+   * (`ReadAheadConnection.readAhead`); raises only when the file cannot be opened.
+   */
+  async readAhead(statements: readonly BatchStatement[]): Promise<void> {
+    await (await this.getConnection()).readAhead(statements);
   }
 
   /** Runs one statement without parameters; never raises. */

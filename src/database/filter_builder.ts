@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/types';
+import type { BatchStatement, SqlRow, SqlValue } from '../platform/sqlite/types';
 import type { ExecSqlResult } from './db_koravi';
 import type { EntityRecord } from './entity_record';
 import type { TableManager } from './table_manager';
@@ -87,6 +87,12 @@ export abstract class FilterBuilder<R extends EntityRecord> {
 
   async toList(): Promise<R[]> {
     return this.recordsFrom(await this.toMapList());
+  }
+
+  /** The statement `toSingle` runs. */
+  singleStatement(): BatchStatement {
+    this.buildWhere();
+    return this.gateway.listStatement(this.whereText, this.whereArgs, 1);
   }
 
   async toSingle(): Promise<R | null> {

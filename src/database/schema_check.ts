@@ -1,10 +1,4 @@
-import type {
-  BatchStatement,
-  SqlRow,
-  SqliteConnection,
-  SqlValue,
-  StatementOutcome,
-} from '../platform/sqlite/types';
+import type { BatchStatement, SqlRow, SqliteConnection, StatementOutcome } from '../platform/sqlite/types';
 import {
   CREATE_DBMETASEQUENCES,
   KEY_COLUMN,
@@ -14,6 +8,7 @@ import {
   type SequenceIdentitySequence,
   type TableDescriptor,
 } from './tables';
+import { sameStatement } from './read_ahead';
 import { createLogger } from '../util/logger';
 
 const log = createLogger('database');
@@ -119,12 +114,6 @@ function readsOfUpToDateCheck(
       .flatMap((s) => [{ sql: SEQUENCE_TABLE_INFO }, { sql: SEQUENCE_ROW, params: [s.sequenceName] }]),
     ...tables.filter((t) => !t.examined).map((t) => ({ sql: tableInfoStatement(t) })),
   ];
-}
-
-function sameStatement(read: BatchStatement, sql: string, params?: readonly SqlValue[]): boolean {
-  const a = read.params ?? [];
-  const b = params ?? [];
-  return read.sql === sql && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { failureText } from '../exceptions';
-import type { RunResult, SqlRow, SqlValue } from '../platform/sqlite/types';
+import type { BatchStatement, RunResult, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { DBKoravi, type ExecSqlResult } from './db_koravi';
 import { KEY_COLUMN } from './tables';
 import type { RowMap } from './values';
@@ -59,18 +59,25 @@ export class TableManager {
     }
   }
 
-  async getById(keyValues: readonly SqlValue[]): Promise<SqlRow[]> {
-    return (await this.connection()).query(
-      `Select * from ${this.tableName} where ${this.keyCondition}`,
-      keyValues,
-    );
+  getByIdStatement(keyValues: readonly SqlValue[]): BatchStatement {
+    return { sql: `Select * from ${this.tableName} where ${this.keyCondition}`, params: keyValues };
   }
 
-  async toList(whereText: string, whereArgs: readonly SqlValue[], pageSize: number): Promise<SqlRow[]> {
+  async getById(keyValues: readonly SqlValue[]): Promise<SqlRow[]> {
+    const { sql, params } = this.getByIdStatement(keyValues);
+    return (await this.connection()).query(sql, params);
+  }
+
+  listStatement(whereText: string, whereArgs: readonly SqlValue[], pageSize: number): BatchStatement {
     let sql = `SELECT * FROM ${this.tableName}`;
     if (whereText) sql += ` WHERE ${whereText}`;
     if (pageSize > 0) sql += ` LIMIT ${pageSize}`;
-    return (await this.connection()).query(sql, whereArgs);
+    return { sql, params: whereArgs };
+  }
+
+  async toList(whereText: string, whereArgs: readonly SqlValue[], pageSize: number): Promise<SqlRow[]> {
+    const { sql, params } = this.listStatement(whereText, whereArgs, pageSize);
+    return (await this.connection()).query(sql, params);
   }
 
   /** Sets the given columns on every matching row; never raises. */

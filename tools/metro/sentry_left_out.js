@@ -20,6 +20,12 @@ const PARTS = {
     'sendFeedback',
     'feedbackModalIntegration',
     'feedbackScreenshotIntegration',
+    'feedbackIntegration',
+    'FeedbackButton',
+    'FeedbackWidget',
+    'showFeedbackWidget',
+    'showFeedbackButton',
+    'hideFeedbackButton',
   ],
   'Sentry server-side integrations': [
     'instrumentSupabaseClient',
@@ -69,3 +75,9 @@ for (const [part, names] of Object.entries(PARTS)) {
 // Called while the SDK's own module is evaluated, to build its feedback integrations: the integration
 // it hands back refuses only when someone creates it.
 exports.buildFeedbackIntegration = () => refuse('Sentry user feedback', 'feedbackIntegration');
+
+// The mobile SDK's wrap() puts every app inside the feedback widget's provider, which shows nothing until
+// the widget is asked for; without the widget it only passes its children through.
+exports.FeedbackWidgetProvider = function FeedbackWidgetProvider(props) {
+  return props.children === undefined ? null : props.children;
+};

@@ -33,9 +33,10 @@ function jsFiles(dir: string): string[] {
 
 /** Where an import specifier of `from` points: a file for relative ones, the package folder otherwise. */
 function target(from: string, specifier: string): string {
-  return specifier.startsWith('.')
-    ? path.resolve(path.dirname(from), specifier)
-    : path.join(NM, specifier, 'index.js');
+  if (!specifier.startsWith('.')) return path.join(NM, specifier, 'index.js');
+  // The mobile SDK's own imports leave the extension out.
+  const file = path.resolve(path.dirname(from), specifier);
+  return path.extname(file) === '' ? `${file}.js` : file;
 }
 
 interface LeftOutImport {
@@ -79,13 +80,19 @@ describe('the error-reporting SDK parts left out of the app bundles', () => {
       '@sentry/browser/build/npm/esm/prod/feedbackSync.js',
       '@sentry/browser/build/npm/esm/prod/index.js',
       '@sentry/core/build/esm/index.js',
+      '@sentry/react-native/dist/js/index.js',
+      '@sentry/react-native/dist/js/integrations/exports.js',
+      '@sentry/react-native/dist/js/sdk.js',
       '@sentry/react/build/esm/index.js',
     ]);
     expect(imports.filter((i) => i.star)).toEqual([]);
   });
 
   test('every name the SDK takes from them is in the stand-in and refuses when used', () => {
-    const names = [...new Set(imports.flatMap((i) => i.names))].sort();
+    // The provider every wrapped app sits in stays and only passes its children through (next test).
+    const names = [...new Set(imports.flatMap((i) => i.names))]
+      .filter((n) => n !== 'FeedbackWidgetProvider')
+      .sort();
     expect(names.length).toBeGreaterThan(20);
     const problems: string[] = [];
     for (const name of names) {
@@ -106,6 +113,18 @@ describe('the error-reporting SDK parts left out of the app bundles', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  test("the feedback widget's provider, which the mobile SDK's wrap() puts around the app, renders the app itself", () => {
+    expect(imports).toContainEqual({
+      importer: '@sentry/react-native/dist/js/sdk.js',
+      names: ['FeedbackWidgetProvider'],
+      star: false,
+    });
+    const provider = standIn.FeedbackWidgetProvider as (props: { children?: unknown }) => unknown;
+    const app = { type: 'App' };
+    expect(provider({ children: app })).toBe(app);
+    expect(provider({})).toBeNull();
   });
 });
 
@@ -134,6 +153,9 @@ describe('resolveWithSentryLeftOut', () => {
     ['@sentry/browser/build/npm/esm/prod/integrations/breadcrumbs.js', false],
     ['@sentry-internal/browser-utils/build/esm/index.js', false],
     ['@sentry/react-native/dist/js/replay/mobilereplay.js', false],
+    ['@sentry/react-native/dist/js/feedback/FeedbackWidgetProvider.js', true],
+    ['@sentry/react-native/dist/js/feedback/icons.js', true],
+    ['@sentry/react-native/dist/js/sdk.js', false],
     // A nested copy of a left-out package is still that package.
     ['expo/node_modules/@sentry-internal/replay/index.js', true],
   ])('%s left out: %s', (p, leftOut) => {

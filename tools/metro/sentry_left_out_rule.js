@@ -16,6 +16,8 @@ const SENTRY_LEFT_OUT = [
   /^@sentry\/browser\/build\/npm\/(esm|cjs)\/prod\/(profiling\/integration|integrations\/webWorker|integrations\/featureFlags\/[^/]+\/integration)\.js$/,
   // Web router instrumentation (the app navigates with React Navigation).
   /^@sentry\/react\/build\/(esm|cjs)\/(reactrouter(v3|v6|v7)?|tanstackrouter)\.js$/,
+  // The mobile SDK's own feedback widget, button and integration.
+  /^@sentry\/react-native\/dist\/js\/feedback\//,
 ];
 const SENTRY_STAND_IN = require.resolve('./sentry_left_out');
 

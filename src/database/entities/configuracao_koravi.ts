@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/sqlite/types';
+import type { BatchStatement, SqlRow } from '../../platform/sqlite/types';
 import { assignColumns, columnMap, readColumns, upsertValues } from '../columns';
 import { EntityRecord } from '../entity_record';
 import { TableManager } from '../table_manager';
@@ -76,6 +76,11 @@ export class ConfiguracaoKoravi extends EntityRecord {
     }
     await this.upsertRow(params, this.identificador ?? null);
     return this.identificador ?? null;
+  }
+
+  /** The statement `getById` reads the row with. */
+  getByIdStatement(id: number): BatchStatement {
+    return this.gateway().getByIdStatement([writableInteger(id, 'identificador')]);
   }
 
   /** The row with this key, marked deleted or not. */

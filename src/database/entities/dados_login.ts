@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/sqlite/types';
+import type { BatchStatement, SqlRow } from '../../platform/sqlite/types';
 import { rememberSecret } from '../../util/secret_registry';
 import {
   DADOS_LOGIN_SENHA_PREFIX,
@@ -97,6 +97,11 @@ export class DadosLogin extends EntityRecord {
       () => upsertValues(TableDadosLogin.instance, this),
       () => this.passwordBeside(),
     );
+  }
+
+  /** The statement `getById` reads the row with. */
+  getByIdStatement(id: number): BatchStatement {
+    return this.gateway().getByIdStatement([writableInteger(id, 'identificador')]);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { DBKoravi } from '../../../database/db_koravi';
 import { ConfiguracaoKoravi } from '../../../database/entities/configuracao_koravi';
+import type { BatchStatement } from '../../../platform/sqlite/types';
 import { BaseDAO } from '../base_dao';
 
 export class DAOConfiguracaoKoravi extends BaseDAO(ConfiguracaoKoravi) {
@@ -10,6 +11,11 @@ export class DAOConfiguracaoKoravi extends BaseDAO(ConfiguracaoKoravi) {
   /** The stored company code (row 1), or null. */
   getConfiguracao(): Promise<ConfiguracaoKoravi | null> {
     return this.getItemById(1);
+  }
+
+  /** The statement `getConfiguracao` reads with, for reading it ahead. */
+  getConfiguracaoStatement(): BatchStatement {
+    return new ConfiguracaoKoravi().getByIdStatement(1);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { DADOS_LOGIN_SENHA_PREFIX } from '../../../database/credential_secrets';
 import { DadosLogin, DadosLoginManager } from '../../../database/entities/dados_login';
+import type { BatchStatement } from '../../../platform/sqlite/types';
 import { BaseDAO, wrapped } from '../base_dao';
 import { deleteRowsAndSecrets } from './clear_with_secrets';
 
@@ -14,6 +15,11 @@ export class DAODadosLogin extends BaseDAO(DadosLogin) {
    */
   getDadosLogin(): Promise<DadosLogin | null> {
     return this.getItemById(1);
+  }
+
+  /** The statement getDadosLogin and getDadosLoginSemSenha read the row with, for reading it ahead. */
+  getDadosLoginStatement(): BatchStatement {
+    return new DadosLogin().getByIdStatement(1);
   }
 
   /**

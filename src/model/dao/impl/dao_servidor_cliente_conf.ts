@@ -1,5 +1,6 @@
 import { DBKoravi } from '../../../database/db_koravi';
 import { ServidorClienteConf } from '../../../database/entities/servidor_cliente_conf';
+import type { BatchStatement } from '../../../platform/sqlite/types';
 import { BaseDAO, wrapped } from '../base_dao';
 
 export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
@@ -10,6 +11,11 @@ export class DAOServidorClienteConf extends BaseDAO(ServidorClienteConf) {
   /** The first server not marked deleted whose flag is 1; database failures are raised unchanged. */
   async getServidorPrincipal(): Promise<ServidorClienteConf | null> {
     return this.select().servidorPrincipal.equals(1).toSingle();
+  }
+
+  /** The statement getServidorPrincipal reads with, for reading it ahead. */
+  getServidorPrincipalStatement(): BatchStatement {
+    return this.select().servidorPrincipal.equals(1).singleStatement();
   }
 
   /** Clears the main-server flag on every server not marked deleted; never raises. */

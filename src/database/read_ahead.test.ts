@@ -1,0 +1,89 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createSqlJsDriver } from '../platform/sqlite/node';
+import type { SqliteConnection } from '../platform/sqlite/types';
+import { withReadAhead } from './read_ahead';
+
+let directory: string;
+let trips: string[];
+
+// The connection under test over real SQLite; every call that reaches the file is one trip.
+async function open(): Promise<SqliteConnection> {
+  const c = await createSqlJsDriver({ directory }).open('r.db');
+  const counted: SqliteConnection = {
+    ...c,
+    run: (sql, params) => (trips.push(`run ${sql}`), c.run(sql, params)),
+    query: (sql, params) => (trips.push(`query ${sql}`), c.query(sql, params)),
+    queryEach: (list) => (trips.push(`queryEach ${list.length}`), c.queryEach(list)),
+    close: () => c.close(),
+  };
+  await c.batch([
+    { sql: 'create table t (id integer primary key, name text)' },
+    { sql: "insert into t (name) values ('a'), ('b')" },
+  ]);
+  return counted;
+}
+
+const byId = (id: number) => ({ sql: 'select name from t where id = ?', params: [id] });
+
+beforeEach(async () => {
+  directory = await fs.mkdtemp(path.join(os.tmpdir(), 'koravi-read-ahead-'));
+  trips = [];
+});
+
+afterEach(async () => {
+  await fs.rm(directory, { recursive: true, force: true });
+});
+
+describe('reads made ahead', () => {
+  test('each read asked for in its turn is answered from one trip, with the rows a read of its own gives', async () => {
+    const c = withReadAhead(await open());
+    await c.readAhead([byId(1), byId(2), byId(3)]);
+    expect(await c.query(byId(1).sql, [1])).toEqual([{ name: 'a' }]);
+    expect(await c.query(byId(2).sql, [2])).toEqual([{ name: 'b' }]);
+    expect(await c.query(byId(3).sql, [3])).toEqual([]);
+    expect(trips).toEqual(['queryEach 3']);
+  });
+
+  test.each([
+    ['a write', (c: SqliteConnection) => c.run("update t set name = 'B' where id = 2")],
+    ['another read', (c: SqliteConnection) => c.query('select count(*) as n from t')],
+    ['the same text with other parameters', (c: SqliteConnection) => c.query(byId(1).sql, [2])],
+  ])('after %s, the reads still ahead run afresh in the order asked', async (_name, other) => {
+    const c = withReadAhead(await open());
+    await c.readAhead([byId(1), byId(2)]);
+    await c.query(byId(1).sql, [1]);
+    await other(c);
+    const fresh = await c.query(byId(2).sql, [2]);
+    expect(trips.slice(-1)).toEqual([`query ${byId(2).sql}`]);
+    const alone = await withReadAhead(c).query(byId(2).sql, [2]);
+    expect(fresh).toEqual(alone);
+  });
+
+  test('a write asked for while the trip is under way keeps its answers from being used', async () => {
+    const c = withReadAhead(await open());
+    const ahead = c.readAhead([byId(2)]);
+    const write = c.run("update t set name = 'B' where id = 2");
+    await Promise.all([ahead, write]);
+    expect(await c.query(byId(2).sql, [2])).toEqual([{ name: 'B' }]);
+  });
+
+  test('a read that fails ahead fails when asked for, as a read of its own would; the reads after it run afresh', async () => {
+    const c = withReadAhead(await open());
+    const missing = { sql: 'select name from missing_table where id = ?', params: [1] };
+    await c.readAhead([byId(1), missing, byId(2)]);
+    await c.query(byId(1).sql, [1]);
+    const ahead = await c.query(missing.sql, missing.params).catch((e: unknown) => e);
+    const alone = await c.query(missing.sql, missing.params).catch((e: unknown) => e);
+    expect(String(ahead)).toMatch(/no such table: missing_table/);
+    expect(String(ahead)).toBe(String(alone));
+    expect(await c.query(byId(2).sql, [2])).toEqual([{ name: 'b' }]);
+    expect(trips.filter((t) => t.startsWith('query'))).toEqual([
+      'queryEach 3',
+      `query ${missing.sql}`,
+      `query ${byId(2).sql}`,
+    ]);
+  });
+});
