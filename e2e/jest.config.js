@@ -23,6 +23,7 @@ module.exports = {
     ],
   },
   globalSetup: '<rootDir>/e2e/global_setup.ts',
-  testTimeout: 60_000,
+  // A flow on a busy machine (several suites and browsers at once) can take minutes; waits inside stay bounded.
+  testTimeout: 120_000,
   maxWorkers: 1,
 };
