@@ -2,15 +2,10 @@ import type { Page } from 'playwright-core';
 
 import {
   appRequests,
-  companyOf,
   dashboardShown,
   dialogShown,
-  fixtureUser,
-  onCompanyCodeScreen,
   onLoginScreen,
   setUpManualServer,
-  submitLogin,
-  submitManualServer,
   t,
 } from '../harness/flows';
 import { DEVICES, expectInsideScreen, touch } from '../harness/device';
@@ -156,12 +151,8 @@ describeE2E.each(DEVICES)('the panel in the browser (%s)', (name, device) => {
       const { simulator } = run();
       const server = simulator.server('principal');
       gate = await startTcpGate(server.porta);
-      const user = fixtureUser('principal', 'ana');
       let page = await run().openApp();
-      await onCompanyCodeScreen(page);
-      await submitManualServer(page, server.endereco, String(gate.port));
-      await submitLogin(page, user.username, user.password, companyOf('principal', user));
-      await dashboardShown(page);
+      await setUpManualServer(page, simulator, 'principal', 'ana', gate.port);
       await page.close();
 
       // The server goes down; the next start needs no request (a typed server, a valid token).

@@ -1,16 +1,6 @@
 import type { BrowserContext, Request } from 'playwright-core';
 
-import {
-  appRequests,
-  companyOf,
-  dashboardShown,
-  fixtureUser,
-  onCompanyCodeScreen,
-  setUpManualServer,
-  submitLogin,
-  submitManualServer,
-  t,
-} from '../harness/flows';
+import { appRequests, dashboardShown, setUpManualServer, t } from '../harness/flows';
 import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
 import { startTcpGate, type TcpGate } from '../harness/tcp_gate';
@@ -101,12 +91,8 @@ describeE2E.each(DEVICES)('a panel the server no longer accepts, in the browser 
       const { simulator } = run();
       const server = simulator.server('principal');
       gate = await startTcpGate(server.porta);
-      const user = fixtureUser('principal', 'ana');
       let page = await run().openApp();
-      await onCompanyCodeScreen(page);
-      await submitManualServer(page, server.endereco, String(gate.port));
-      await submitLogin(page, user.username, user.password, companyOf('principal', user));
-      await dashboardShown(page);
+      await setUpManualServer(page, simulator, 'principal', 'ana', gate.port);
       const first = await panelAddress(page);
       await page.close();
 

@@ -7,6 +7,7 @@ import {
   fixtureUser,
   onCompanyCodeScreen,
   onLoginScreen,
+  setUpManualServer,
   t,
 } from '../harness/flows';
 import {
@@ -148,20 +149,7 @@ describeE2E.each<[string, Device]>([
   test('settings: a thumb-sized back arrow named in Portuguese, the bin apart from Save, and a Cancel in Portuguese', async () => {
     const { simulator } = run();
     const page = await run().openApp();
-    await onCompanyCodeScreen(page);
-    const principal = simulator.server('principal');
-    await press(page, 'button-edit');
-    await typeInto(page, 'IP_SERVIDOR', principal.endereco);
-    await press(page, 'button-forward');
-    await typeInto(page, 'PORTA_SERVIDOR', String(principal.porta));
-    await press(page, 'button-forward');
-    await onLoginScreen(page);
-    const ana = fixtureUser('principal', 'ana');
-    await typeInto(page, 'USUARIO', ana.username);
-    await typeInto(page, 'SENHA', ana.password);
-    await choose(page, 'dropdown-EMPRESAS', companyOf('principal', ana));
-    await press(page, 'button-forward');
-    await dashboardShown(page);
+    await setUpManualServer(page, simulator);
 
     await press(page, 'button-settings');
     const back = await waitVisible(

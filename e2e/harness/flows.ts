@@ -142,17 +142,21 @@ export function appRequests(simulator: ErpSimulator, since = 0): string[] {
     .map((e) => `${e.listener} ${e.endpoint}`);
 }
 
-/** Configures the app with a server typed in by hand and logs in as `username`; ends on the dashboard. */
+/**
+ * Configures the app with a server typed in by hand and logs in as `username`; ends on the dashboard.
+ * `port` is where the app reaches the server: another than its own when a gate stands in front of it.
+ */
 export async function setUpManualServer(
   page: Page,
   simulator: ErpSimulator,
   serverKey = 'principal',
   username = 'ana',
+  port = simulator.server(serverKey).porta,
 ): Promise<Frame> {
   const server = simulator.server(serverKey);
   const user = fixtureUser(serverKey, username);
   await onCompanyCodeScreen(page);
-  await submitManualServer(page, server.endereco, String(server.porta));
+  await submitManualServer(page, server.endereco, String(port));
   await submitLogin(page, user.username, user.password, companyOf(serverKey, user));
   return dashboardShown(page);
 }

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { perfMark } from '../../util/perf_mark';
+import { queryInTurn } from './query_in_turn';
 import { createSerialQueue } from './serial_queue';
 import type {
   BatchStatement,
@@ -211,16 +212,7 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
           : { rows: rowsOf(outcome.columnNames, outcome.rows) },
       );
     }
-    const outcomes: StatementOutcome[] = [];
-    for (const { sql, params } of statements) {
-      try {
-        outcomes.push({ rows: await query(sql, params) });
-      } catch (error) {
-        outcomes.push({ error: describeSqliteFailure(error) });
-        break;
-      }
-    }
-    return outcomes;
+    return queryInTurn(statements, query, describeSqliteFailure);
   };
 
   return {

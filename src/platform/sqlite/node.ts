@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue as SqlJsValue } from 'sql.js';
 
+import { queryInTurn } from './query_in_turn';
 import { createSerialQueue } from './serial_queue';
 import type {
   BatchStatement,
@@ -76,18 +77,7 @@ class SqlJsConnection implements SqliteConnection {
   }
 
   queryEach(statements: readonly BatchStatement[]): Promise<StatementOutcome[]> {
-    return this.enqueue(async () => {
-      const outcomes: StatementOutcome[] = [];
-      for (const { sql, params } of statements) {
-        try {
-          outcomes.push({ rows: this.read(sql, params) });
-        } catch (error) {
-          outcomes.push({ error });
-          break;
-        }
-      }
-      return outcomes;
-    });
+    return this.enqueue(() => queryInTurn(statements, (sql, params) => this.read(sql, params)));
   }
 
   private read(sql: string, params?: readonly SqlValue[]): SqlRow[] {
