@@ -1,4 +1,4 @@
-// npm run bench [-- --rounds N] [--throttled-rounds N] [--throttled-only] [--no-compression]: start-up figures of the web build in Chromium against the ERP simulator,
+// npm run bench [-- --rounds N] [--throttled-rounds N] [--throttled-only] [--no-compression] [--compare-with DIR | --compare-with-tree CHECKOUT]: start-up figures of the web build in Chromium against the ERP simulator,
 // side by side with the least a web wrapper can do. Prints one table. Not a test: nothing here fails on
 // a figure.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -234,6 +234,9 @@ async function main(): Promise<void> {
       // Another web build (a folder, e.g. `npm run build:web` of an earlier commit) measured in the
       // throttled rounds beside this one, for a before/after on the same machine at the same moment.
       'compare-with': { type: 'string' },
+      // Another checkout (a git worktree with node_modules): built here with the same settings and
+      // measured like --compare-with, so both builds are made the same way.
+      'compare-with-tree': { type: 'string' },
     },
   });
   const rounds = Number(values.rounds ?? process.env.BENCH_ROUNDS ?? 12);
@@ -262,6 +265,21 @@ async function main(): Promise<void> {
       KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
     },
   });
+  const compareTree = values['compare-with-tree'];
+  if (compareTree && values['compare-with'])
+    throw new Error('give --compare-with or --compare-with-tree, not both');
+  const compareTreeDir = path.join(REPO_ROOT, 'dist-bench-compare');
+  if (compareTree) {
+    log(`Building the web app in ${compareTree} ...`);
+    await exportApp({
+      outDir: compareTreeDir,
+      projectRoot: compareTree,
+      settings: {
+        KORAVI_CONFIG_URL: `http://127.0.0.1:${centralPort}`,
+        KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
+      },
+    });
+  }
   if (!throttledOnly) {
     log('Building the Android bundle ...');
     await exportApp({ outDir: androidDir, platform: 'android', settings: {} });
@@ -333,7 +351,7 @@ async function main(): Promise<void> {
     await expired.close();
     profiles.splice(profiles.indexOf(expired), 1);
 
-    const compareDir = values['compare-with'];
+    const compareDir = compareTree ? compareTreeDir : values['compare-with'];
     const other = compareDir ? await startStaticServer({ root: compareDir, routes, compression }) : null;
     if (other) servers.push(other);
     const otherProfile = other ? await openProfile('other') : null;
@@ -534,7 +552,7 @@ async function main(): Promise<void> {
 
     if (compareDir) {
       throttledRows.push(
-        [`The build in ${compareDir}, in the same rounds`],
+        [`The build of ${compareTree ?? compareDir}, in the same rounds`],
         ...(throttledOnly
           ? []
           : [

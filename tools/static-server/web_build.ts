@@ -27,14 +27,20 @@ export interface WebBuildOptions {
   platform?: 'web' | 'android';
   /** Receives the exporter's output as it comes; by default it is kept and shown only on failure. */
   onOutput?: (chunk: string) => void;
+  /**
+   * Another checkout of the project (with its node_modules) to build instead of this one, finished by
+   * its own build steps: a before/after pair is then made the same way.
+   */
+  projectRoot?: string;
 }
 
 /** Runs the offline Expo export, the same command as `npm run build:web`, with the given settings. */
 export function exportApp(options: WebBuildOptions): Promise<void> {
   const platform = options.platform ?? 'web';
-  const expoBin = EXPO_BIN;
+  const root = path.resolve(options.projectRoot ?? REPO_ROOT);
+  const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
   if (!existsSync(expoBin)) {
-    return Promise.reject(new Error('node_modules/.bin/expo is missing: run `npm ci` first'));
+    return Promise.reject(new Error(`${root}/node_modules/.bin/expo is missing: run \`npm ci\` there first`));
   }
   const env = expoEnv(options.settings);
 
@@ -43,7 +49,7 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
     // whatever the settings now are: build from a cleared cache so the settings given here are used.
     const args = ['export', '-p', platform, '--output-dir', options.outDir, '--clear'];
     const child = spawn(expoBin, args, {
-      cwd: REPO_ROOT,
+      cwd: root,
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -64,8 +70,9 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
           reject(e);
           return;
         }
-        if (platform === 'web') finishWebBuild(options.outDir).then(resolve, reject);
-        else resolve();
+        if (platform !== 'web') resolve();
+        else if (root === REPO_ROOT) finishWebBuild(options.outDir).then(resolve, reject);
+        else finishInTree(root, options.outDir).then(resolve, reject);
       } else
         reject(
           new Error(
@@ -80,6 +87,26 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
 /** What a web export gets after Expo has written it: the precompressed copies a host can serve. */
 export async function finishWebBuild(outDir: string): Promise<void> {
   await precompressFolder(outDir);
+}
+
+/** Another checkout's own finishing step, when it has one. */
+function finishInTree(root: string, outDir: string): Promise<void> {
+  const script = path.join(root, 'tools/static-server/finish_web_build.ts');
+  if (!existsSync(script)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [script, path.resolve(outDir)], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-5_000);
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`finishing the build in ${root} failed:\n${output}`)),
+    );
+  });
 }
 
 /** Fails when the web bundle does not carry exactly the settings it was built with. */
