@@ -32,6 +32,7 @@ const THROTTLED_CPU_RATE = 4;
 const WRAPPER_PATH = '/wrapper.html';
 const BLANK_PATH = '/bench-blank.html';
 const ADDRESS_KEY = 'panelAddress';
+const FLOOR_PATH = '/bench-floor.html';
 
 // The least a web wrapper can do: read a stored address and put it into an iframe.
 const WRAPPER_HTML = `<!doctype html>
@@ -41,11 +42,20 @@ const WRAPPER_HTML = `<!doctype html>
 <script>document.querySelector('iframe').src = localStorage.getItem('${ADDRESS_KEY}');</script>
 `;
 
+// What no start can beat on a link: the files a first visit needs before its first screen, all asked for
+// at once by a bare page and only received, never evaluated.
+function floorHtml(files: readonly string[]): string {
+  return `<!doctype html><meta charset="utf-8"><title>floor</title><script>
+Promise.all(${JSON.stringify(files)}.map((f) => fetch(f).then((r) => r.arrayBuffer())))
+  .then(() => { window.__bench.floor = performance.now(); });
+</script>`;
+}
+
 // Installed before any page script. Records, relative to navigation start, when the web view first
 // holds the panel address and when the panel page inside it has loaded.
 const PROBE = `(() => {
   if (window.top !== window) return;
-  const seen = { src: null, load: null, codeScreen: null };
+  const seen = { src: null, load: null, codeScreen: null, floor: null };
   Object.defineProperty(window, '__bench', { value: seen });
   const check = () => {
     if (seen.codeScreen === null && document.querySelector('[data-testid="CODIGO_EMPRESA"]')) seen.codeScreen = performance.now();
@@ -65,6 +75,7 @@ const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 const READ_RESULT = `(() => ({
   src: window.__bench ? window.__bench.src : null,
   codeScreen: window.__bench ? window.__bench.codeScreen : null,
+  floor: window.__bench ? window.__bench.floor : null,
   load: window.__bench ? window.__bench.load : null,
   marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('koravi:')).map((m) => [m.name, m.startTime]),
   documentEnd: performance.timing.responseEnd - performance.timing.navigationStart,
@@ -164,7 +175,7 @@ class Profile {
    * navigation start until `until` (the web view holds the panel address, or the company code field is
    * shown). The stored app state (database, credential store) stays.
    */
-  async measureThrottled(url: string, until: 'src' | 'codeScreen'): Promise<ThrottledSample> {
+  async measureThrottled(url: string, until: 'src' | 'codeScreen' | 'floor'): Promise<ThrottledSample> {
     const page = await this.context.newPage();
     try {
       const cdp = await this.context.newCDPSession(page);
@@ -177,8 +188,9 @@ class Profile {
         timeout: 120_000,
         polling: 50,
       });
-      const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'> & { codeScreen: number };
-      return { ...result, time: until === 'src' ? result.src : result.codeScreen };
+      const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'> &
+        Record<'codeScreen' | 'floor', number>;
+      return { ...result, time: result[until] };
     } finally {
       await page.close();
       await new Promise((r) => setTimeout(r, 150));
@@ -286,8 +298,14 @@ async function main(): Promise<void> {
   }
 
   const simulator = await createErpSimulator({ configPort: centralPort, tokenLifetimeMs: 24 * HOUR });
+  const floorFiles = filesUnder(webDir)
+    .map((f) => `/${path.relative(webDir, f).split(path.sep).join('/')}`)
+    .filter((f) =>
+      /^\/_expo\/static\/js\/web\/(index|worker)-[^/]*\.js$|\.wasm$|koravi_icons[^/]*\.ttf$/.test(f),
+    );
   const routes = {
     [WRAPPER_PATH]: { body: WRAPPER_HTML, contentType: 'text/html; charset=utf-8' },
+    [FLOOR_PATH]: { body: floorHtml(floorFiles), contentType: 'text/html; charset=utf-8' },
     [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
   };
   // The same build twice: served as a web host should (hashed files cached), and with every file sent
@@ -418,9 +436,10 @@ async function main(): Promise<void> {
     // conditions. A first visit gets an origin of its own each time, so it finds no stored state.
     const first = await openProfile('first');
     const throttled: Record<
-      'returning' | 'first' | 'wrapper' | 'otherReturning' | 'otherFirst',
+      'returning' | 'first' | 'wrapper' | 'floor' | 'otherReturning' | 'otherFirst',
       ThrottledSample[]
     > = {
+      floor: [],
       returning: [],
       first: [],
       wrapper: [],
@@ -431,6 +450,7 @@ async function main(): Promise<void> {
       'returning',
       'wrapper',
       'first',
+      'floor',
       ...(other ? (['otherReturning', 'otherFirst'] as const) : []),
     ] as const;
     for (let round = 0; round < throttledRounds; round += 1) {
@@ -440,6 +460,8 @@ async function main(): Promise<void> {
         if (variant === 'returning') throttled.returning.push(await manual.measureThrottled(appUrl, 'src'));
         else if (variant === 'wrapper')
           throttled.wrapper.push(await wrapper.measureThrottled(`${web.url}${WRAPPER_PATH}`, 'src'));
+        else if (variant === 'floor')
+          throttled.floor.push(await first.measureThrottled(`${web.url}${FLOOR_PATH}`, 'floor'));
         else if (variant === 'otherReturning' && other && otherProfile)
           throttled.otherReturning.push(await otherProfile.measureThrottled(`${other.url}/`, 'src'));
         else if (variant === 'otherFirst' && compareDir) {
@@ -526,6 +548,10 @@ async function main(): Promise<void> {
         summarize(throttledTimes(throttled.first)),
       ),
       row('  minimal wrapper page → panel address', summarize(throttledTimes(throttled.wrapper))),
+      row(
+        `  the first visit's ${floorFiles.length} files (bundle, worker, WebAssembly, font) only received, all at once`,
+        summarize(throttledTimes(throttled.floor)),
+      ),
       ratio(
         '  ratio returning start / wrapper',
         throttledTimes(throttled.returning),
