@@ -62,6 +62,10 @@ function serverAnswers(cors: Answer, opaque: 'answers' | 'fails' = 'answers') {
 }
 
 const frame = () => screen.UNSAFE_getByType('iframe' as unknown as ComponentType);
+const policies = () =>
+  Array.from(document.head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')).map(
+    (meta) => (meta as HTMLMetaElement).content,
+  );
 const frameLoads = () => act(() => frame().props.onLoad());
 const originalFetch = globalThis.fetch;
 afterEach(() => {
@@ -70,11 +74,12 @@ afterEach(() => {
 });
 
 describe('the frame of the panel (browser build)', () => {
-  test('is created on about:blank, sandboxed without top navigation, with full screen and clipboard writes only, and no Referer', () => {
+  test('is created on the panel address, under a policy already in the page that keeps it on that origin; sandboxed without top navigation, with full screen and clipboard writes only, and no Referer', () => {
     const markup = renderToStaticMarkup(
       <PanelFrame url={PANEL} width={1280} height={800} session={fakeSession()} />,
     );
-    expect(markup).toContain('src="about:blank"');
+    expect(markup).toContain(`src="${PANEL}"`);
+    expect(policies()).toEqual([`frame-src ${ORIGIN}`]);
     expect(markup).toContain('referrerPolicy="no-referrer"');
     expect(markup).toContain(`sandbox="${PANEL_SANDBOX}"`);
     expect(markup).toContain(`allow="${PANEL_ALLOW}"`);
@@ -190,10 +195,6 @@ describe('the frame of the panel (browser build)', () => {
 describe('the frames of the app’s page are confined to the main server', () => {
   test('one policy for the panel’s origin; the same origin again keeps it; another origin needs a fresh page', () => {
     const reload = jest.fn();
-    const policies = () =>
-      Array.from(document.head.querySelectorAll('meta[http-equiv="Content-Security-Policy"]')).map(
-        (meta) => (meta as HTMLMetaElement).content,
-      );
     expect(confineFramesTo(PANEL, document, reload)).toBe(true);
     expect(confineFramesTo(PANEL.replace('abc', 'def'), document, reload)).toBe(true);
     expect(policies()).toEqual([`frame-src ${ORIGIN}`]);

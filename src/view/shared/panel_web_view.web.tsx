@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { confineFramesTo } from './frame_confinement.web';
 import { checkPanel, type PanelCheck } from './panel_status_check.web';
@@ -37,20 +37,22 @@ interface Load {
  * app whether the server accepted the token, so a status check of the same address tells it.
  */
 export function PanelWebView({ url, width, height, session }: PanelWebViewProps) {
-  const [src, setSrc] = useState(BLANK);
+  // The frame is created on the address, with the policy that keeps it on the main server already in
+  // the page; another main server's policy in force means a fresh page first (it stays empty until then).
+  const [src, setSrc] = useState(() => (confineFramesTo(url) ? url : BLANK));
   const [round, setRound] = useState(0);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const load = useRef<Load | null>(null);
 
-  // Leaving the frame's first empty page replaces it in the history, so Back does not return to it.
   useEffect(() => {
     // Another site never shows inside the app; a new main server may need a fresh page first.
     if (!confineFramesTo(url)) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a later address replaces the first one
     setSrc(url);
   }, [url]);
 
-  useEffect(() => {
+  // Connected before the load below starts, so what that load reports finds the session ready for it.
+  useLayoutEffect(() => {
     session.conectaWebView({
       // The frame's history is the browser's own, reached with its Back.
       goBack: () => undefined,
@@ -71,7 +73,8 @@ export function PanelWebView({ url, width, height, session }: PanelWebViewProps)
     return () => document.removeEventListener('securitypolicyviolation', onViolation);
   }, [session]);
 
-  useEffect(() => {
+  // Before the browser can report the frame's first load: the load is known from the frame's creation.
+  useLayoutEffect(() => {
     if (src === BLANK) return;
     let live = true;
     const current: Load = {
