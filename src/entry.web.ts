@@ -1,12 +1,15 @@
 // The database opens in its worker, and the credential store in IndexedDB, while the rest of the app's
-// code is evaluated: both start here, before the modules behind main are required. The browser starts a
+// code is evaluated: both start here, the worker before any other module is evaluated (this file imports
+// only small ones), the modules behind the database and main required afterwards. The browser starts a
 // worker only once this thread has a moment for it, and the evaluation that follows is long: so the rest
 // waits until the worker's script has arrived (a few milliseconds on a quiet machine; never more than
-// the cap).
+// the cap). The worker then loads SQLite while this thread evaluates the app.
+import { startWorker } from 'expo-sqlite/web/startWorker';
+
 import { DB_KORAVI_FILE_NAME } from './database/db_file_name';
 import type * as Main from './main';
 import { openCredentialStoreEarly } from './platform/credential_store/index.web';
-import { preopenDatabase } from './platform/sqlite';
+import type * as Sqlite from './platform/sqlite';
 
 const WORKER_START_WAIT_CAP_MS = 30;
 
@@ -48,11 +51,14 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
   });
 }
 
+startWorker();
 prefetchSqliteWasm();
-preopenDatabase(DB_KORAVI_FILE_NAME);
 openCredentialStoreEarly();
 
 void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { preopenDatabase } = require('./platform/sqlite') as typeof Sqlite;
+  preopenDatabase(DB_KORAVI_FILE_NAME);
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { main } = require('./main') as typeof Main;
   void main();
