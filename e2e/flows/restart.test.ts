@@ -8,7 +8,7 @@ import {
 } from '../harness/flows';
 import { DEVICES } from '../harness/device';
 import { describeE2E, useKoravi } from '../harness/suite';
-import { field, panelAddress, press, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
+import { byTestId, field, panelAddress, press, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
 import { HOUR_MS } from '../../src/test_support/time';
 
 describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
@@ -88,6 +88,11 @@ describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
       .first()
       .waitFor({ state: 'visible', timeout: UI_TIMEOUT });
     await onErrorPage(second);
+    // The details name the file taken by the first tab as the cause, not a later failure of the worker.
+    await press(second, 'button-details');
+    expect(await (await waitVisible(byTestId(second, 'error-details'))).innerText()).toMatch(
+      /open in another tab or window of the app/,
+    );
 
     expect(await panelAddress(first)).toBe(address);
     await dashboardShown(first);
