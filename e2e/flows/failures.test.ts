@@ -62,4 +62,44 @@ describeE2E('failures', () => {
     await onCompanyCodeScreen(failing);
     expect(appRequests(simulator, mark)).toEqual([]);
   });
+
+  test('a reported failure names the bundle it came from with the debug id the bundle carries', async () => {
+    const { simulator, sentry } = run();
+    const page = await run().openApp();
+    await setUpCompanyCode(page, 'KORAVI');
+    await page.close();
+
+    simulator.setFault('config', { kind: 'status', status: 500 });
+    const failing = await run().openApp();
+    await onServerErrorPage(failing);
+    const { bundleUrl, debugId } = await failing.evaluate(async () => {
+      const script = document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/index-"]');
+      const text = script ? await (await fetch(script.src)).text() : '';
+      return {
+        bundleUrl: script?.src ?? null,
+        debugId: /sentry-dbid-([0-9a-f-]{36})/.exec(text)?.[1] ?? null,
+      };
+    });
+    expect(bundleUrl).not.toBeNull();
+    expect(debugId).not.toBeNull();
+
+    const deadline = Date.now() + 15_000;
+    const events = () =>
+      sentry.envelopes.flatMap((e) =>
+        e.body
+          .split('\n')
+          .filter((line) => line.startsWith('{') && line.includes('"exception"'))
+          .map((line) => JSON.parse(line) as { debug_meta?: { images?: unknown[] } }),
+      );
+    while (events().length === 0) {
+      if (Date.now() > deadline) throw new Error('No error event reached the ingest');
+      await failing.waitForTimeout(50);
+    }
+    // What the ingest needs to match the uploaded source map to the frames of this bundle.
+    expect(events()[0].debug_meta?.images).toContainEqual({
+      type: 'sourcemap',
+      code_file: bundleUrl,
+      debug_id: debugId,
+    });
+  });
 });
