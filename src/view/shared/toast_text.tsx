@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, ToastAndroid, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../../util/change_notifier';
 import { AppColors } from './colors';
+import { showSystemToast } from './system_toast';
 
 /** Where the platform has no toast of its own, ours stays this long before it fades. */
 export const TOAST_VISIBLE_MS = 1000;
@@ -37,11 +38,7 @@ const toasts = new ToastQueue();
 /** A short notice that needs no answer. */
 export class ToastText {
   static showToast(message: string): void {
-    if (Platform.OS === 'android') {
-      ToastAndroid.show(message, ToastAndroid.LONG);
-      return;
-    }
-    toasts.show(message);
+    if (!showSystemToast(message)) toasts.show(message);
   }
 }
 
