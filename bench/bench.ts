@@ -510,8 +510,20 @@ async function main(): Promise<void> {
       .map(({ name, sum }) => row(`  mark ${name}`, sum));
 
     const isCopy = (f: string): boolean => f.endsWith('.br') || f.endsWith('.gz');
-    const jsFiles = filesUnder(path.join(webDir, '_expo/static/js')).filter((f) => !isCopy(f));
+    const jsFilesOf = (dir: string): string[] =>
+      filesUnder(path.join(dir, '_expo/static/js')).filter((f) => !isCopy(f));
+    const jsFiles = jsFilesOf(webDir);
     const jsRaw = jsFiles.reduce((n, f) => n + statSync(f).size, 0);
+    // The JS as a browser that accepts brotli receives it: raw and brotli bytes.
+    const jsSizes = (dir: string): string => {
+      const files = jsFilesOf(dir);
+      const raw = files.reduce((n, f) => n + statSync(f).size, 0);
+      const br = files.reduce((n, f) => n + statSync(`${f}.br`).size, 0);
+      return `${bytes(raw)} raw, ${bytes(br)} brotli`;
+    };
+    // The time of one mark in each start; NaN where a start did not set it.
+    const markIn = (list: readonly { marks: [string, number][] }[], name: string): number[] =>
+      list.map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN);
     const jsGzip = jsFiles.reduce((n, f) => n + zlib.gzipSync(readFileSync(f), { level: 9 }).length, 0);
     const builtFiles = filesUnder(webDir).filter((f) => !isCopy(f));
     const allWeb = builtFiles.reduce((n, f) => n + statSync(f).size, 0);
@@ -585,7 +597,20 @@ async function main(): Promise<void> {
               row('  warm returning start → panel address', summarize(src(samples.other))),
               ratio('  ratio that build (warm) / wrapper', src(samples.other), src(samples.wrapper)),
               ratio('  ratio this build / that build, warm', src(samples.manual), src(samples.other)),
+              row(
+                '  warm: mark koravi:main (modules evaluated)',
+                summarize(markIn(samples.other, 'koravi:main')),
+              ),
+              ratio(
+                '  ratio this build / that build, warm koravi:main',
+                markIn(samples.manual, 'koravi:main'),
+                markIn(samples.other, 'koravi:main'),
+              ),
             ]),
+        row(
+          '  returning start: mark koravi:main',
+          summarize(markIn(throttled.otherReturning, 'koravi:main').filter(Number.isFinite)),
+        ),
         row('  returning start → panel address', summarize(throttledTimes(throttled.otherReturning))),
         row('  first visit → company code field shown', summarize(throttledTimes(throttled.otherFirst))),
         ratio(
@@ -598,6 +623,7 @@ async function main(): Promise<void> {
           throttledTimes(throttled.first),
           throttledTimes(throttled.otherFirst),
         ),
+        [`  web JS: this build ${jsSizes(webDir)}; that build ${jsSizes(compareDir)}`],
       );
     }
 
