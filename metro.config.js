@@ -1,6 +1,8 @@
 const crypto = require('node:crypto');
 const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
+const { devToolsLeftOut } = require('./tools/metro/dev_tools_left_out_rule');
+const { contextFor } = require('./tools/metro/module_builds_rule');
 const { resolveWithSentryLeftOut } = require('./tools/metro/sentry_left_out_rule');
 
 // Expo's default config with a debug id in each bundle and its source map, so the error-reporting
@@ -9,8 +11,18 @@ const config = getSentryExpoConfig(__dirname);
 // expo-sqlite's web worker ships its SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 
-// The parts of the error-reporting SDK that the app never turns on stay out of the bundles.
-config.resolver.resolveRequest = resolveWithSentryLeftOut;
+// On the web a module is evaluated when its exports are first used rather than when its importer is:
+// a start evaluates only what its path touches (screens, dialogs and panel code it does not reach stay
+// unevaluated). The phones' bundles keep Expo's default order.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
+});
+
+// The parts of the error-reporting SDK that the app never turns on stay out of the bundles, and so does
+// the development-tools client in release builds.
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  devToolsLeftOut(context, moduleName) ??
+  resolveWithSentryLeftOut(contextFor(context, moduleName, platform), moduleName, platform);
 
 // The build-time settings end up in the bundle through the app config; a cache keyed without them
 // would carry an earlier build's values into the next export.

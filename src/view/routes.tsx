@@ -16,9 +16,13 @@ export type RouteOptions =
   | NativeStackNavigationOptions
   | ((props: { route: RouteProp<ParamListBase> }) => NativeStackNavigationOptions);
 
-/** The screen of one route and its top bar; no top bar unless the options ask for one. */
+/**
+ * The screen of one route and its top bar; no top bar unless the options ask for one. The screen is
+ * reached through a function, so the web build evaluates a screen's module only when its route is first
+ * shown.
+ */
 export interface RouteScreen {
-  component: ComponentType;
+  getComponent: () => ComponentType;
   options?: RouteOptions;
 }
 
@@ -26,14 +30,17 @@ const NO_TOP_BAR: NativeStackNavigationOptions = { headerShown: false };
 
 /** Every route's screen, by route name. */
 export const routeScreens: Readonly<Record<RouteName, RouteScreen>> = {
-  [Routes.ipServidor]: { component: ConfigIPServidorUI, options: NO_TOP_BAR },
-  [Routes.portaServidor]: { component: ConfigPortaServidorRoute, options: NO_TOP_BAR },
-  [Routes.codigoEmpresa]: { component: ConfigCodigoEmpresaUI, options: NO_TOP_BAR },
-  [Routes.formLogin]: { component: LoginUserUI, options: NO_TOP_BAR },
-  [Routes.splash]: { component: SplashInicialScreen, options: NO_TOP_BAR },
-  [Routes.koravi]: { component: KoraviUI, options: koraviUIOptions },
-  [Routes.paginaErro]: { component: ErrorUI, options: errorUIOptions },
-  [Routes.configuracoesKoravi]: { component: ConfiguracoesKoraviUI, options: configuracoesKoraviOptions },
+  [Routes.ipServidor]: { getComponent: () => ConfigIPServidorUI, options: NO_TOP_BAR },
+  [Routes.portaServidor]: { getComponent: () => ConfigPortaServidorRoute, options: NO_TOP_BAR },
+  [Routes.codigoEmpresa]: { getComponent: () => ConfigCodigoEmpresaUI, options: NO_TOP_BAR },
+  [Routes.formLogin]: { getComponent: () => LoginUserUI, options: NO_TOP_BAR },
+  [Routes.splash]: { getComponent: () => SplashInicialScreen, options: NO_TOP_BAR },
+  [Routes.koravi]: { getComponent: () => KoraviUI, options: () => koraviUIOptions },
+  [Routes.paginaErro]: { getComponent: () => ErrorUI, options: (props) => errorUIOptions(props) },
+  [Routes.configuracoesKoravi]: {
+    getComponent: () => ConfiguracoesKoraviUI,
+    options: () => configuracoesKoraviOptions(),
+  },
 };
 
 /** Hands the screens to the route table; the table itself stays free of the UI toolkit. */

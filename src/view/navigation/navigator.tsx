@@ -136,20 +136,25 @@ export const appScreenOptions: NativeStackNavigationOptions = {
 
 type ScopedScreen = ((props: { route: { key: string } }) => ReactElement) & { displayName?: string };
 
-const scopedScreens = new Map<ComponentType, ScopedScreen>();
+const scopedScreens = new Map<() => ComponentType, ScopedScreen>();
 
-/** Wraps a screen so what it puts into the registry belongs to its route. */
-function scoped(Screen: ComponentType): ScopedScreen {
-  let wrapped = scopedScreens.get(Screen);
+/** Wraps a route's screen so what it puts into the registry belongs to its route. */
+function scoped(name: RouteName, getScreen: () => ComponentType): ScopedScreen {
+  let wrapped = scopedScreens.get(getScreen);
   if (!wrapped) {
-    const RouteScreenHost: ScopedScreen = ({ route }) => (
-      <RegistryScopeContext.Provider value={route.key}>
-        <Screen />
-      </RegistryScopeContext.Provider>
-    );
-    RouteScreenHost.displayName = `Route(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+    const RouteScreenHost: ScopedScreen = ({ route }) => {
+      // The route's own component, the same one on every call: it is only reached here, not imported.
+      const Screen = getScreen();
+      return (
+        <RegistryScopeContext.Provider value={route.key}>
+          {/* eslint-disable-next-line react-hooks/static-components -- a module's component, not made here */}
+          <Screen />
+        </RegistryScopeContext.Provider>
+      );
+    };
+    RouteScreenHost.displayName = `Route(${name})`;
     wrapped = RouteScreenHost;
-    scopedScreens.set(Screen, wrapped);
+    scopedScreens.set(getScreen, wrapped);
   }
   return wrapped;
 }
@@ -224,7 +229,7 @@ export function AppNavigator({ initialRoute = Routes.splash, initialArgs }: AppN
           <Stack.Screen
             key={page.name}
             name={page.name}
-            component={scoped(page.page.component)}
+            component={scoped(page.name, page.page.getComponent)}
             options={page.page.options}
           />
         ))}
