@@ -2,6 +2,7 @@ const crypto = require('node:crypto');
 const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
 const { devToolsLeftOut } = require('./tools/metro/dev_tools_left_out_rule');
+const { lazyAnimatedList } = require('./tools/metro/lazy_animated_lists_rule');
 const { contextFor } = require('./tools/metro/module_builds_rule');
 const { resolveWithSentryLeftOut } = require('./tools/metro/sentry_left_out_rule');
 
@@ -19,9 +20,10 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 });
 
 // The parts of the error-reporting SDK that the app never turns on stay out of the bundles, and so does
-// the development-tools client in release builds.
+// the development-tools client in release builds; the web's Animated lists wait until one is shown.
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   devToolsLeftOut(context, moduleName) ??
+  lazyAnimatedList(context, moduleName, platform) ??
   resolveWithSentryLeftOut(contextFor(context, moduleName, platform), moduleName, platform);
 
 // The build-time settings end up in the bundle through the app config; a cache keyed without them
