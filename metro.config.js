@@ -3,7 +3,6 @@ const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
 const { devToolsLeftOut } = require('./tools/metro/dev_tools_left_out_rule');
 const { lazyAnimatedList } = require('./tools/metro/lazy_animated_lists_rule');
-const { contextFor } = require('./tools/metro/module_builds_rule');
 const { resolveWithSentryLeftOut } = require('./tools/metro/sentry_left_out_rule');
 
 // Expo's default config with a debug id in each bundle and its source map, so the error-reporting
@@ -24,7 +23,7 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   devToolsLeftOut(context, moduleName) ??
   lazyAnimatedList(context, moduleName, platform) ??
-  resolveWithSentryLeftOut(contextFor(context, moduleName, platform), moduleName, platform);
+  resolveWithSentryLeftOut(context, moduleName, platform);
 
 // The build-time settings end up in the bundle through the app config; a cache keyed without them
 // would carry an earlier build's values into the next export.

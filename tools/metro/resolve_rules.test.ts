@@ -1,7 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-const builds = require('./module_builds_rule') as {
-  contextFor(context: Context, moduleName: string, platform: string | null): Context;
-};
 const devTools = require('./dev_tools_left_out_rule') as {
   DEV_TOOLS_STAND_IN: string;
   devToolsLeftOut(context: Context, moduleName: string): unknown;
@@ -21,28 +18,7 @@ const { lazyComponent } = require('./lazy_component') as {
 
 interface Context {
   dev: boolean;
-  isESMImport?: boolean;
 }
-
-describe('which build of a package the web bundle takes', () => {
-  test.each([
-    ['@sentry/browser', 'web', true],
-    ['@sentry/core', 'web', true],
-    ['@sentry-internal/browser-utils', 'web', true],
-    // The phones' bundles, other packages and the app's own files resolve as they are asked for.
-    ['@sentry/browser', 'android', false],
-    ['@sentry/core', 'ios', false],
-    ['react-native-web', 'web', false],
-    ['./sentry_reporter', 'web', false],
-    ['sentry', 'web', false],
-  ])('%s on %s as an ES import: %s', (moduleName, platform, asImport) => {
-    const context: Context = { dev: false, isESMImport: false };
-    const result = builds.contextFor(context, moduleName, platform);
-    expect(result.isESMImport).toBe(asImport);
-    // The caller's context itself is never changed.
-    expect(context.isESMImport).toBe(false);
-  });
-});
 
 describe("Expo's development-tools client", () => {
   test.each([
