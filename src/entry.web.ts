@@ -8,6 +8,7 @@ import { startWorker } from 'expo-sqlite/web/startWorker';
 
 import { DB_KORAVI_FILE_NAME } from './database/db_file_name';
 import type * as Main from './main';
+import { keepAppCopyAfterFirstScreen } from './platform/app_copy/index.web';
 import { openCredentialStoreEarly } from './platform/credential_store/index.web';
 import type * as Sqlite from './platform/sqlite';
 
@@ -54,6 +55,7 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
 startWorker();
 prefetchSqliteWasm();
 openCredentialStoreEarly();
+keepAppCopyAfterFirstScreen();
 
 void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -13,6 +13,7 @@ import { startStaticServer, type StaticServer } from '../../tools/static-server/
 import { CENTRAL_PLACEHOLDER, E2E_DIST, SENTRY_PLACEHOLDER } from './build_info';
 import { launchOptions } from './chromium';
 import { DESKTOP, registerDevice, type Device } from './device';
+import { startHostFront, type HostFront } from './host_front';
 import { startSentryStub, type SentryStub } from './sentry_stub';
 import { dumpOrigin, type OriginDump } from './storage_dump';
 
@@ -26,12 +27,17 @@ export interface KoraviOptions {
   /** The desktop window (the default) or a phone-emulated one driven by taps. */
   device?: Device;
   simulator?: Omit<ErpSimulatorOptions, 'configPort' | 'serverPorts'>;
+  /** Serves the app through a host front the test steers (failures, another build on the same origin). */
+  front?: boolean;
 }
 
 /** One test's world: a fresh simulator, the web build, a Sentry stub and a fresh browser profile. */
 export interface KoraviRun {
   readonly simulator: ErpSimulator;
+  /** The app's origin: the build's static server, or the host front in front of it. */
   readonly web: StaticServer;
+  /** The host front, when the options asked for one. */
+  readonly front: HostFront | null;
   readonly sentry: SentryStub;
   readonly appUrl: string;
   readonly profileDir: string;
@@ -54,12 +60,14 @@ function localTimeZone(): string {
 export async function startKoravi(options: KoraviOptions): Promise<KoraviRun> {
   const simulator = await createErpSimulator(options.simulator ?? {});
   const sentry = await startSentryStub();
-  const web = await startStaticServer({
+  const build = await startStaticServer({
     root: E2E_DIST,
     routes: {
       [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
     },
   });
+  const front = options.front ? await startHostFront(build.url) : null;
+  const web = front ?? build;
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'koravi-e2e-profile-'));
   const consoleLines: string[] = [];
   const debug = process.env.KORAVI_E2E_DEBUG === '1';
@@ -106,6 +114,7 @@ export async function startKoravi(options: KoraviOptions): Promise<KoraviRun> {
   const run: KoraviRun = {
     simulator,
     web,
+    front,
     sentry,
     appUrl: `${web.url}/`,
     profileDir,
@@ -132,7 +141,7 @@ export async function startKoravi(options: KoraviOptions): Promise<KoraviRun> {
     },
     async close() {
       await run.context.close().catch(() => undefined);
-      await Promise.all([web.close(), sentry.close(), simulator.close()]);
+      await Promise.all([build.close(), front?.close(), sentry.close(), simulator.close()]);
       rmSync(profileDir, { recursive: true, force: true });
     },
   };

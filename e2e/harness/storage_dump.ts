@@ -19,6 +19,14 @@ export interface OriginDump {
   /** Names of the IndexedDB databases and their stores, e.g. "db/store". */
   indexedDbStores: string[];
   opfs: OpfsFile[];
+  /** Every entry of every Cache Storage cache: the cache's name, the entry's full URL and its body. */
+  cacheStorage: CachedEntry[];
+}
+
+export interface CachedEntry {
+  cache: string;
+  url: string;
+  bytes: Buffer;
 }
 
 interface RawDump {
@@ -26,6 +34,7 @@ interface RawDump {
   indexedDb: { where: string; json: string }[];
   indexedDbStores: string[];
   opfs: { name: string; base64: string }[];
+  cacheStorage: { cache: string; url: string; base64: string }[];
 }
 
 /**
@@ -117,11 +126,22 @@ export async function dumpOrigin(page: Page): Promise<OriginDump> {
     };
     await walk(await navigator.storage.getDirectory(), '');
 
+    const cached: { cache: string; url: string; base64: string }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        const body = response ? new Uint8Array(await response.arrayBuffer()) : new Uint8Array();
+        cached.push({ cache: name, url: request.url, base64: toBase64(body) });
+      }
+    }
+
     return {
       localStorage: localStorageCopy,
       indexedDb: indexedDbItems,
       indexedDbStores: stores,
       opfs: opfsFiles,
+      cacheStorage: cached,
     };
   });
 
@@ -142,6 +162,11 @@ export async function dumpOrigin(page: Page): Promise<OriginDump> {
     indexedDb: raw.indexedDb.map((item) => ({ where: item.where, bytes: decodeBytes(item.json) })),
     indexedDbStores: raw.indexedDbStores,
     opfs: raw.opfs.map((f) => ({ name: f.name, bytes: Buffer.from(f.base64, 'base64') })),
+    cacheStorage: raw.cacheStorage.map((e) => ({
+      cache: e.cache,
+      url: e.url,
+      bytes: Buffer.from(e.base64, 'base64'),
+    })),
   };
 }
 
@@ -169,5 +194,9 @@ export function dumpItems(dump: OriginDump): StoredItem[] {
     })),
     ...dump.indexedDb,
     ...dump.opfs.map((f) => ({ where: `OPFS ${f.name}`, bytes: f.bytes })),
+    ...dump.cacheStorage.map((e) => ({
+      where: `Cache Storage ${e.cache} ${e.url}`,
+      bytes: Buffer.concat([Buffer.from(`${e.url}\n`), e.bytes]),
+    })),
   ];
 }

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { precompressFolder } from './precompress';
+import { writeServiceWorker } from './service_worker_build';
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const EXPO_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -84,8 +85,12 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
   });
 }
 
-/** What a web export gets after Expo has written it: the precompressed copies a host can serve. */
+/**
+ * What a web export gets after Expo has written it: the service worker that keeps the app's files, and
+ * the precompressed copies a host can serve.
+ */
 export async function finishWebBuild(outDir: string): Promise<void> {
+  await writeServiceWorker(outDir);
   await precompressFolder(outDir);
 }
 

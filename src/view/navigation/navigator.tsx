@@ -18,7 +18,7 @@ import { Platform } from 'react-native';
 import type { NavigationService, RouteArgsParam } from '../../platform/ui/types';
 import { AlertsVelt } from '../shared/alerts_velt';
 import { AppColors } from '../shared/colors';
-import { perfMark } from '../../util/perf_mark';
+import { NAVIGATE_MARK_PREFIX, perfMark } from '../../util/perf_mark';
 import type { RouteScreen } from '../routes';
 import {
   isRouteName,
@@ -63,7 +63,7 @@ class AppNavigationService implements NavigationService {
 
   replaceAll<R extends RouteName>(route: R, ...rest: RouteArgsParam<R>): void {
     const args = rest[0];
-    perfMark(`koravi:navigate:${route}`);
+    perfMark(`${NAVIGATE_MARK_PREFIX}${route}`);
     // Every route and dialog goes; the dialog's actions never run.
     AlertsVelt.closeOpenDialog();
     const key = newRouteKey(route);
