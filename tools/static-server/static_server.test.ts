@@ -206,6 +206,7 @@ describe('caching as a web host serves a build', () => {
     mkdirSync(path.join(root, 'assets/node_modules/expo-sqlite/web'), { recursive: true });
     writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(path.join(root, 'metadata.json'), '{}');
+    writeFileSync(path.join(root, 'service-worker.js'), 'self.x = 1;');
     writeFileSync(path.join(root, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
     writeFileSync(path.join(root, 'assets/node_modules/expo-sqlite/web/wa-sqlite.7ca5.wasm'), WASM);
     const routes = { '/wrapper.html': { body: '<p>wrapper</p>', contentType: 'text/html; charset=utf-8' } };
@@ -224,6 +225,8 @@ describe('caching as a web host serves a build', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/metadata.json', 'no-cache'],
+    // The browser compares the worker's bytes at every start; a kept copy would hold back new builds.
+    ['/service-worker.js', 'no-cache'],
     // A route of the app answered with the page: it must be revalidated like the page.
     ['/koravi', 'no-cache'],
     ['/assets/some-route', 'no-cache'],
