@@ -1,7 +1,7 @@
 // npm run bench [-- --rounds N] [--throttled-rounds N] [--throttled-only] [--no-compression] [--compare-with DIR | --compare-with-tree CHECKOUT]: start-up figures of the web build in Chromium against the ERP simulator,
 // side by side with the least a web wrapper can do. Prints one table. Not a test: nothing here fails on
 // a figure.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,6 +76,7 @@ const READ_RESULT = `(() => ({
   src: window.__bench ? window.__bench.src : null,
   codeScreen: window.__bench ? window.__bench.codeScreen : null,
   floor: window.__bench ? window.__bench.floor : null,
+  controlled: !!(navigator.serviceWorker && navigator.serviceWorker.controller),
   load: window.__bench ? window.__bench.load : null,
   marks: performance.getEntriesByType('mark').filter((m) => m.name.startsWith('koravi:')).map((m) => [m.name, m.startTime]),
   documentEnd: performance.timing.responseEnd - performance.timing.navigationStart,
@@ -98,6 +99,8 @@ interface Sample {
 
 interface ThrottledSample {
   time: number;
+  /** Whether the app's copy (its service worker) answered the start. */
+  controlled: boolean;
   marks: [string, number][];
   bundleEnd: number;
   workerEnd: number;
@@ -140,11 +143,13 @@ class Profile {
     private readonly dir: string,
   ) {}
 
-  static async open(executablePath: string, name: string): Promise<Profile> {
+  /** `serviceWorkers: false` keeps the app's copy out, so every start asks the host for every file. */
+  static async open(executablePath: string, name: string, serviceWorkers = true): Promise<Profile> {
     const dir = mkdtempSync(path.join(os.tmpdir(), `koravi-bench-${name}-`));
     const context = await chromium.launchPersistentContext(dir, {
       ...launchOptions(executablePath),
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      serviceWorkers: serviceWorkers ? 'allow' : 'block',
     });
     await context.addInitScript({ content: NAME_SHIM });
     await context.addInitScript({ content: PROBE });
@@ -171,16 +176,45 @@ class Profile {
   }
 
   /**
+   * A start left to run until the app's copy of its files (its service worker) is installed and active,
+   * as any start leaves it once its first screen is up. Not measured.
+   */
+  async keepAppCopy(url: string): Promise<void> {
+    const page = await this.context.newPage();
+    try {
+      await page.goto(url);
+      await page.waitForFunction(
+        `navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === 'activated')`,
+        undefined,
+        { timeout: 60_000, polling: 100 },
+      );
+    } finally {
+      await page.close();
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+
+  /**
    * One start as on a mid-range phone on a slow mobile link with nothing in the HTTP cache: ms from
    * navigation start until `until` (the web view holds the panel address, or the company code field is
-   * shown). The stored app state (database, credential store) stays.
+   * shown). The stored app state (database, credential store) stays; `dropAppCopy` also empties the
+   * app's copy of its files (Cache Storage and the service worker), as when the browser evicted it.
    */
-  async measureThrottled(url: string, until: 'src' | 'codeScreen' | 'floor'): Promise<ThrottledSample> {
+  async measureThrottled(
+    url: string,
+    until: 'src' | 'codeScreen' | 'floor',
+    dropAppCopy = false,
+  ): Promise<ThrottledSample> {
     const page = await this.context.newPage();
     try {
       const cdp = await this.context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.clearBrowserCache');
+      if (dropAppCopy)
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(url).origin,
+          storageTypes: 'cache_storage,service_workers',
+        });
       await cdp.send('Network.emulateNetworkConditions', THROTTLED_NETWORK);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED_CPU_RATE });
       await page.goto(url, { waitUntil: 'commit' });
@@ -189,7 +223,7 @@ class Profile {
         polling: 50,
       });
       const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'> &
-        Record<'codeScreen' | 'floor', number>;
+        Record<'codeScreen' | 'floor', number> & { controlled: boolean };
       return { ...result, time: result[until] };
     } finally {
       await page.close();
@@ -316,8 +350,8 @@ async function main(): Promise<void> {
   const appUrl = `${web.url}/`;
   const appUrlUncached = `${webUncached.url}/`;
   const profiles: Profile[] = [];
-  const openProfile = async (name: string): Promise<Profile> => {
-    const profile = await Profile.open(executablePath, name);
+  const openProfile = async (name: string, serviceWorkers = true): Promise<Profile> => {
+    const profile = await Profile.open(executablePath, name, serviceWorkers);
     profiles.push(profile);
     return profile;
   };
@@ -335,7 +369,8 @@ async function main(): Promise<void> {
     counts.push(countSince(simulator, mark, 'first login, manual server'));
     await page.close();
 
-    const uncached = await openProfile('uncached');
+    // Without the app's copy too: this row shows what a start costs when every file comes from the host.
+    const uncached = await openProfile('uncached', false);
     page = await uncached.context.newPage();
     await page.goto(appUrlUncached);
     await setUpManualServer(page, simulator);
@@ -414,6 +449,11 @@ async function main(): Promise<void> {
       ...(other ? ['other' as const] : []),
     ];
     if (other && otherProfile) await otherProfile.measure(`${other.url}/`, false);
+    // Every returning start below finds the app's copy, as a person's browser keeps it between starts.
+    await manual.keepAppCopy(appUrl);
+    await code.keepAppCopy(appUrl);
+    const otherHasCopy = compareDir !== undefined && existsSync(path.join(compareDir, 'service-worker.js'));
+    if (other && otherProfile && otherHasCopy) await otherProfile.keepAppCopy(`${other.url}/`);
     const loadBefore = os.loadavg()[0];
     for (let round = 0; round < warmRounds; round += 1) {
       log(`Round ${round + 1} of ${warmRounds}`);
@@ -436,11 +476,12 @@ async function main(): Promise<void> {
     // conditions. A first visit gets an origin of its own each time, so it finds no stored state.
     const first = await openProfile('first');
     const throttled: Record<
-      'returning' | 'first' | 'wrapper' | 'floor' | 'otherReturning' | 'otherFirst',
+      'returning' | 'returningNoCopy' | 'first' | 'wrapper' | 'floor' | 'otherReturning' | 'otherFirst',
       ThrottledSample[]
     > = {
       floor: [],
       returning: [],
+      returningNoCopy: [],
       first: [],
       wrapper: [],
       otherReturning: [],
@@ -448,6 +489,7 @@ async function main(): Promise<void> {
     };
     const throttledOrder = [
       'returning',
+      'returningNoCopy',
       'wrapper',
       'first',
       'floor',
@@ -458,7 +500,11 @@ async function main(): Promise<void> {
       const turn = throttledOrder.map((_, i) => throttledOrder[(i + round) % throttledOrder.length]);
       for (const variant of turn) {
         if (variant === 'returning') throttled.returning.push(await manual.measureThrottled(appUrl, 'src'));
-        else if (variant === 'wrapper')
+        else if (variant === 'returningNoCopy') {
+          throttled.returningNoCopy.push(await manual.measureThrottled(appUrl, 'src', true));
+          // The copy back for the next start that counts on it.
+          await manual.keepAppCopy(appUrl);
+        } else if (variant === 'wrapper')
           throttled.wrapper.push(await wrapper.measureThrottled(`${web.url}${WRAPPER_PATH}`, 'src'));
         else if (variant === 'floor')
           throttled.floor.push(await first.measureThrottled(`${web.url}${FLOOR_PATH}`, 'floor'));
@@ -546,14 +592,26 @@ async function main(): Promise<void> {
           .map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN)
           .filter(Number.isFinite),
       );
+    // A start meant to be answered by the app's copy that was not would be measured under a wrong label.
+    const notFromCopy = (list: ThrottledSample[]): string[][] => {
+      const missed = list.filter((x) => !x.controlled).length;
+      return missed === 0
+        ? []
+        : [[`    (${missed} of ${list.length} of these starts were not answered by the copy)`]];
+    };
     const throttledRows: string[][] = [
       [
         `Throttled, empty HTTP cache (CPU ${THROTTLED_CPU_RATE}x, 1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT; ` +
           `compression ${compression ? 'on' : 'off'})`,
       ],
       row(
-        '  app, returning start (manual server, valid token) → panel address  [goal ≤ 3.0 s]',
+        '  app, returning start (manual server, valid token), HTTP cache empty, app copy kept → panel address  [goal ≤ 3.0 s]',
         summarize(throttledTimes(throttled.returning)),
+      ),
+      ...notFromCopy(throttled.returning),
+      row(
+        '  app, returning start, HTTP cache and app copy empty, database kept → panel address',
+        summarize(throttledTimes(throttled.returningNoCopy)),
       ),
       row(
         '  app, first visit → company code field shown  [goal ≤ 3.0 s]',
@@ -565,8 +623,13 @@ async function main(): Promise<void> {
         summarize(throttledTimes(throttled.floor)),
       ),
       ratio(
-        '  ratio returning start / wrapper',
+        '  ratio returning start (app copy kept) / wrapper',
         throttledTimes(throttled.returning),
+        throttledTimes(throttled.wrapper),
+      ),
+      ratio(
+        '  ratio returning start (app copy empty) / wrapper',
+        throttledTimes(throttled.returningNoCopy),
         throttledTimes(throttled.wrapper),
       ),
       ratio(
@@ -614,8 +677,13 @@ async function main(): Promise<void> {
         row('  returning start → panel address', summarize(throttledTimes(throttled.otherReturning))),
         row('  first visit → company code field shown', summarize(throttledTimes(throttled.otherFirst))),
         ratio(
-          '  ratio this build / that build, returning start',
+          '  ratio this build / that build, returning start (this one: app copy kept)',
           throttledTimes(throttled.returning),
+          throttledTimes(throttled.otherReturning),
+        ),
+        ratio(
+          '  ratio this build / that build, returning start (this one: app copy empty)',
+          throttledTimes(throttled.returningNoCopy),
           throttledTimes(throttled.otherReturning),
         ),
         ratio(

@@ -25,7 +25,11 @@ describeE2E('the build as its static server hosts it', () => {
   beforeAll(async () => {
     web = await startStaticServer({ root: E2E_DIST });
     profile = mkdtempSync(path.join(os.tmpdir(), 'koravi-e2e-cache-'));
-    context = await chromium.launchPersistentContext(profile, launchOptions(CHROMIUM as string));
+    context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions(CHROMIUM as string),
+      // What is checked here is the host's caching; the app's own copy of its files would answer the later start.
+      serviceWorkers: 'block',
+    });
   });
 
   afterAll(async () => {
