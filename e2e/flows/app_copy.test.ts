@@ -222,6 +222,19 @@ describeE2E('the app copy', () => {
     },
   );
 
+  test('a worker script the host refuses: the failure is logged and the app starts as before', async () => {
+    frontOf(run()).answer((p) => (p === '/service-worker.js' ? 503 : null));
+    const first = await run().openApp();
+    await setUpManualServer(first, run().simulator);
+    await until('the refused registration to be logged', async () =>
+      run().consoleLines.some((l) => /could not keep a copy of its files.*503/.test(l)),
+    );
+    expect(await cacheNames(first)).toEqual([]);
+    await first.close();
+    await dashboardShown(await run().openApp());
+    expect(run().consoleLines.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
+  });
+
   test('after a login and the panel the copy holds only the listed files, none with a query or a secret', async () => {
     const first = await run().openApp();
     await setUpCompanyCode(first);

@@ -33,18 +33,17 @@ async function sha256(bytes: ArrayBuffer): Promise<string> {
   return btoa(text);
 }
 
-// Only the type travels with a kept file: the bytes are already decoded, and validators belong to the host.
-function keep(bytes: ArrayBuffer, contentType: string | null): Response {
-  return new Response(bytes, { headers: contentType ? { 'Content-Type': contentType } : {} });
-}
+// The host's own answers are kept, never a Response built here: the browser compiles a script kept during
+// the install and reuses that code at each start only for an answer it fetched itself (a built one is
+// compiled anew every time).
 
 /** The same bytes from an earlier version's cache, checked again, so unchanged files are not downloaded. */
 async function fromEarlierCopy(file: AppFile, earlier: readonly Cache[]): Promise<Response | null> {
   for (const cache of earlier) {
     const found = await cache.match(file.url);
     if (!found) continue;
-    const bytes = await found.arrayBuffer();
-    if ((await sha256(bytes)) === file.sha256) return keep(bytes, found.headers.get('Content-Type'));
+    const copy = found.clone();
+    if ((await sha256(await found.arrayBuffer())) === file.sha256) return copy;
   }
   return null;
 }
@@ -53,9 +52,10 @@ async function fromEarlierCopy(file: AppFile, earlier: readonly Cache[]): Promis
 async function download(file: AppFile): Promise<Response> {
   const response = await fetch(file.url, { cache: 'default', credentials: 'same-origin', redirect: 'error' });
   if (response.status !== 200) throw new Error(`${file.url} answered ${response.status}`);
-  const bytes = await response.arrayBuffer();
-  if ((await sha256(bytes)) !== file.sha256) throw new Error(`${file.url} is not the file of this build`);
-  return keep(bytes, response.headers.get('Content-Type'));
+  const copy = response.clone();
+  if ((await sha256(await response.arrayBuffer())) !== file.sha256)
+    throw new Error(`${file.url} is not the file of this build`);
+  return copy;
 }
 
 /** Every listed file checked first, then all kept at once; any failure fails the install and keeps nothing. */
