@@ -35,7 +35,8 @@ export function isCompressible(file: string): boolean {
   return COMPRESSIBLE.has(path.extname(file).toLowerCase());
 }
 
-async function filesUnder(dir: string): Promise<string[]> {
+/** Every file below a folder, at any depth. */
+export async function filesUnder(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true });
   const nested = await Promise.all(
     entries.map((entry) => {

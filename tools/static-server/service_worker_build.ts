@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { SERVICE_WORKER_URL, type AppFileList } from '../../src/service_worker/app_files';
-import { ENCODINGS } from './precompress';
+import { ENCODINGS, filesUnder } from './precompress';
 
 const WORKER_SOURCE = path.resolve(__dirname, '../../src/service_worker/worker.ts');
 
@@ -19,17 +19,6 @@ const NOT_LISTED = [
 
 function isCopy(file: string): boolean {
   return ENCODINGS.some(({ suffix }) => file.endsWith(suffix));
-}
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await fs.readdir(dir, { withFileTypes: true });
-  const nested = await Promise.all(
-    entries.map((entry) => {
-      const full = path.join(dir, entry.name);
-      return entry.isDirectory() ? filesUnder(full) : Promise.resolve(entry.isFile() ? [full] : []);
-    }),
-  );
-  return nested.flat();
 }
 
 /**
