@@ -8,7 +8,7 @@ import { startWorker } from 'expo-sqlite/web/startWorker';
 
 import { DB_KORAVI_FILE_NAME } from './database/db_file_name';
 import type * as Main from './main';
-import { keepAppCopyAfterFirstScreen } from './platform/app_copy/index.web';
+import type * as AppCopy from './platform/app_copy/index.web';
 import { openCredentialStoreEarly } from './platform/credential_store/index.web';
 import type * as Sqlite from './platform/sqlite';
 
@@ -55,7 +55,6 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
 startWorker();
 prefetchSqliteWasm();
 openCredentialStoreEarly();
-keepAppCopyAfterFirstScreen();
 
 void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -64,4 +63,7 @@ void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { main } = require('./main') as typeof Main;
   void main();
+  // Registers the app's copy of its files once the first screen is up.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./platform/app_copy/index.web') as typeof AppCopy).keepAppCopyAfterFirstScreen();
 });
