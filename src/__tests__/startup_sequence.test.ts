@@ -25,6 +25,7 @@ import {
   ANA_LOGIN,
 } from './flow_world';
 import { captureLogsInEachTest } from '../test_support/log_capture';
+import { recordingTrips } from '../test_support/sqlite_trips';
 
 const ANA = ANA_LOGIN;
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -546,21 +547,12 @@ describe('reads of a returning start', () => {
   // Calls that reach the file after the schema check; a queryEach is one trip to the database.
   function countTrips(w: World): string[] {
     const trips: string[] = [];
-    const inner = w.storage.driver;
     installPlatform({
-      sqlite: {
-        open: async (name) => {
-          const c = await inner.open(name);
-          return {
-            ...c,
-            run: (sql, params) => (trips.push(`run ${sql}`), c.run(sql, params)),
-            query: (sql, params) => (trips.push(`query ${sql}`), c.query(sql, params)),
-            queryEach: (list) => (trips.push(`queryEach ${list.length}`), c.queryEach(list)),
-            batch: (list) => (trips.push('batch'), c.batch(list)),
-            close: () => c.close(),
-          };
-        },
-      },
+      sqlite: recordingTrips(w.storage.driver, (trip) => {
+        if (trip.kind === 'run' || trip.kind === 'query') trips.push(`${trip.kind} ${trip.sql}`);
+        else if (trip.kind === 'queryEach') trips.push(`queryEach ${trip.count}`);
+        else if (trip.kind === 'batch') trips.push('batch');
+      }),
     });
     return trips;
   }

@@ -1,5 +1,6 @@
 import { installPlatform } from '../platform/services';
 import { failingStatements } from '../test_support/sqlite_faults';
+import { recordingTrips } from '../test_support/sqlite_trips';
 import { installTestStorage, type TestStorage } from '../test_support/storage';
 import { closeSharedConnectionForTests, DBKoravi } from './db_koravi';
 import { modelTables } from './tables';
@@ -195,23 +196,11 @@ describe('schema check reads ahead on an existing file', () => {
   // What reaches the file, and in how many calls: a call of queryEach is one trip to the database.
   function countTrips() {
     const trips: string[] = [];
-    const inner = storage.driver;
     installPlatform({
-      sqlite: {
-        open: async (name) => {
-          const c = await inner.open(name);
-          return {
-            ...c,
-            run: (sql, params) => (trips.push('run'), c.run(sql, params)),
-            query: (sql, params) => (trips.push('query'), c.query(sql, params)),
-            queryEach: (list) => (trips.push(`queryEach ${list.length}`), c.queryEach(list)),
-            batch: (list) => (trips.push('batch'), c.batch(list)),
-            getUserVersion: () => (trips.push('getUserVersion'), c.getUserVersion()),
-            close: () => c.close(),
-            setUserVersion: (v) => c.setUserVersion(v),
-          };
-        },
-      },
+      sqlite: recordingTrips(storage.driver, (trip) => {
+        if (trip.kind === 'queryEach') trips.push(`queryEach ${trip.count}`);
+        else if (trip.kind !== 'setUserVersion') trips.push(trip.kind);
+      }),
       credentialStore: storage.store,
     });
     return trips;
