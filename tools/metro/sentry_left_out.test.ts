@@ -160,7 +160,7 @@ describe('resolveWithSentryLeftOut', () => {
     ['expo/node_modules/@sentry-internal/replay/index.js', true],
   ])('%s left out: %s', (p, leftOut) => {
     const resolved = file(p);
-    const result = rule.resolveWithSentryLeftOut({ resolveRequest: () => resolved }, 'whatever', 'web');
+    const result = rule.resolveWithSentryLeftOut({ resolveRequest: () => resolved }, 'whatever', 'android');
     expect(result).toEqual(leftOut ? { type: 'sourceFile', filePath: rule.SENTRY_STAND_IN } : resolved);
   });
 
@@ -175,5 +175,116 @@ describe('resolveWithSentryLeftOut', () => {
         resolved,
       );
     }
+  });
+});
+
+describe('the error-reporting SDK parts the web bundle leaves out besides', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const webRule = require('./sentry_left_out_rule') as {
+    SENTRY_WEB_STAND_IN: string;
+    isLeftOutOnWeb(filePath: string): boolean;
+  };
+  const webStandIn = require('./sentry_left_out_on_web') as Record<string, unknown>;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  // The CommonJS builds Metro bundles for the web, and their indexes, which only pass names on.
+  const INDEXES: Record<string, string> = {
+    '@sentry/core': path.join(NM, '@sentry/core/build/cjs/index.js'),
+    '@sentry-internal/browser-utils': path.join(NM, '@sentry-internal/browser-utils/build/cjs/index.js'),
+    '@sentry/browser': path.join(NM, '@sentry/browser/build/npm/cjs/prod/index.js'),
+  };
+  const indexFiles = new Set(Object.values(INDEXES));
+  const escape = (s: string) => s.replace(/[$]/g, '\\$');
+
+  function requiresOf(file: string): { text: string; requires: { binding: string; file: string }[] } {
+    const text = readFileSync(file, 'utf8');
+    const requires = [...text.matchAll(/^(?:const ([\w$]+) = )?require\('([^']+)'\);$/gm)].flatMap(
+      ([, binding, specifier]) => {
+        const target =
+          INDEXES[specifier] ??
+          (specifier.startsWith('.') ? path.resolve(path.dirname(file), specifier) : null);
+        return target ? [{ binding: binding ?? '', file: target }] : [];
+      },
+    );
+    return { text, requires };
+  }
+
+  /** Each index's exported names and the file each comes from. */
+  const exported = new Map<string, Map<string, string>>();
+  for (const index of indexFiles) {
+    const { text, requires } = requiresOf(index);
+    const fileOf = new Map(requires.map((r) => [r.binding, r.file]));
+    const names = new Map<string, string>();
+    for (const [, name, binding] of text.matchAll(/^exports\.(\w+) = ([\w$]+)\.\w+;$/gm)) {
+      const file = fileOf.get(binding);
+      if (file) names.set(name, file);
+    }
+    exported.set(index, names);
+  }
+
+  /** Every file of the SDK that using `names` of the browser SDK can reach, and the names not found. */
+  function reachedFrom(names: string[]): { files: Set<string>; unknown: string[] } {
+    const files = new Set<string>();
+    const unknown: string[] = [];
+    const followName = (index: string, name: string) => {
+      const file = exported.get(index)?.get(name);
+      if (!file) unknown.push(`${path.relative(NM, index)}: ${name}`);
+      else if (!indexFiles.has(file)) visit(file);
+    };
+    const visit = (file: string) => {
+      if (files.has(file)) return;
+      files.add(file);
+      const { text, requires } = requiresOf(file);
+      for (const r of requires) {
+        if (!indexFiles.has(r.file)) visit(r.file);
+        else if (r.binding === '') unknown.push(`${path.relative(NM, file)} requires an index for nothing`);
+        else {
+          const used = text.matchAll(new RegExp(`\\b${escape(r.binding)}\\.(\\w+)`, 'g'));
+          for (const [, name] of used) followName(r.file, name);
+        }
+      }
+    };
+    for (const name of names) followName(INDEXES['@sentry/browser'], name);
+    return { files, unknown };
+  }
+
+  /** The SDK's names the web build's error reporting calls (`sentry().x`, `sdk().x`). */
+  function namesTheAppUses(): string[] {
+    const dir = path.resolve(__dirname, '../../src/platform/error_reporting');
+    const text = ['index.web.ts', 'sentry_reporter.ts']
+      .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+      .join('\n');
+    return [...new Set([...text.matchAll(/\b(?:sentry|sdk)\(\)\.(\w+)/g)].map((m) => m[1]))].sort();
+  }
+
+  test("every SDK file that the web build's calls reach stays in its bundle", () => {
+    const names = namesTheAppUses();
+    expect(names).toEqual(expect.arrayContaining(['captureEvent', 'getClient', 'init']));
+    const { files, unknown } = reachedFrom(names);
+    expect(unknown).toEqual([]);
+    // The default integrations, the transport and the stack parser are among them.
+    expect(files.size).toBeGreaterThan(80);
+    expect([...files].filter((f) => webRule.isLeftOutOnWeb(f)).map((f) => path.relative(NM, f))).toEqual([]);
+  });
+
+  test('a part the web build does not start is left out, and only on the web', () => {
+    const tracing = path.join(NM, '@sentry/browser/build/npm/cjs/prod/tracing/browserTracingIntegration.js');
+    expect(reachedFrom(['browserTracingIntegration']).files).toContain(tracing);
+    expect(webRule.isLeftOutOnWeb(tracing)).toBe(true);
+    const resolved: Resolution = { type: 'sourceFile', filePath: tracing };
+    const resolve = (platform: string) =>
+      rule.resolveWithSentryLeftOut({ resolveRequest: () => resolved }, 'x', platform);
+    expect(resolve('web')).toEqual({ type: 'sourceFile', filePath: webRule.SENTRY_WEB_STAND_IN });
+    expect(resolve('android')).toBe(resolved);
+  });
+
+  test("the web's stand-in refuses every name when called, and is no ES module or promise", () => {
+    for (const name of ['browserTracingIntegration', 'startSpan', 'logger']) {
+      const value = webStandIn[name] as () => unknown;
+      expect(() => value()).toThrow(`${name}: this part of the Sentry SDK is left out of the web bundle`);
+    }
+    expect(webStandIn.__esModule).toBeUndefined();
+    expect(webStandIn.then).toBeUndefined();
+    expect(webStandIn.default).toBeUndefined();
   });
 });
