@@ -47,3 +47,43 @@ describeE2E('modules evaluated where first used', () => {
     expect(event).toContain('"type":"Error"');
   });
 });
+
+describeE2E("Animated's lists in a chunk of their own", () => {
+  const run = useKoravi();
+
+  test('a start never asks for the chunk; asked for as a list would ask, it arrives and gives both lists', async () => {
+    const page = await run().openApp();
+    await setUpCompanyCode(page, 'KORAVI');
+    const chunkRequests = () =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => /lazy_animated_lists_chunk-/.test(e.name))
+            .length,
+      );
+    expect(await chunkRequests()).toBe(0);
+
+    const loaded = await page.evaluate(async () => {
+      const script = document.querySelector<HTMLScriptElement>('script[src*="/index-"]');
+      const bundle = await (await fetch(script?.src ?? '')).text();
+      // The stand-in's module: its dependencies name the async loader, the chunk's module and its path.
+      const match = /'AnimatedFlatList'\)\},\d+,(\{[^{}]*"paths":\{[^{}]*\}\})\)/.exec(bundle);
+      if (!match) return null;
+      const deps = JSON.parse(match[1]) as Record<string, number> & { paths: Record<string, string> };
+      const metroRequire = (globalThis as unknown as { __r(id: number): unknown }).__r;
+      const loadAsync = metroRequire(deps['2']) as (id: number, paths: object) => Promise<object>;
+      const chunk = (await loadAsync(deps['1'], deps.paths)) as Record<string, unknown>;
+      return {
+        paths: Object.values(deps.paths),
+        flatList: typeof chunk.AnimatedFlatList,
+        sectionList: typeof chunk.AnimatedSectionList,
+      };
+    });
+    expect(loaded).toEqual({
+      paths: [expect.stringMatching(/^\/_expo\/static\/js\/web\/lazy_animated_lists_chunk-[0-9a-f]+\.js$/)],
+      // forwardRef components
+      flatList: 'object',
+      sectionList: 'object',
+    });
+    expect(await chunkRequests()).toBe(1);
+  });
+});

@@ -1,9 +1,9 @@
-// Animated.FlatList of the web bundle, evaluated when first rendered (lazy_animated_lists_rule.js).
+// Animated.FlatList of the web bundle, loaded as a chunk of its own when first rendered (lazy_animated_lists_rule.js).
 'use strict';
 
 const { lazyComponent } = require('./lazy_component');
 
 module.exports = lazyComponent(
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
+  () => import('./lazy_animated_lists_chunk').then((m) => ({ default: m.AnimatedFlatList })),
   'AnimatedFlatList',
 );

@@ -5,7 +5,8 @@ const path = require('node:path');
 // react-native-web's Animated builds its animated FlatList and SectionList as Animated is evaluated, and
 // with them the virtualized list machinery (about 60 KB of code); every start evaluates Animated for the
 // navigation's header and the app's own animations, but nothing in the app shows such a list. In the
-// web bundle Animated gets stand-ins that take the real component the first time one is rendered.
+// web bundle Animated gets stand-ins that load the real components, from a chunk of their own outside the
+// bundle, the first time one is rendered.
 const ANIMATED = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
 const LAZY_LISTS = {
   './components/AnimatedFlatList': require.resolve('./lazy_animated_flat_list'),

@@ -1,9 +1,9 @@
-// Animated.SectionList of the web bundle, evaluated when first rendered (lazy_animated_lists_rule.js).
+// Animated.SectionList of the web bundle, loaded as a chunk of its own when first rendered (lazy_animated_lists_rule.js).
 'use strict';
 
 const { lazyComponent } = require('./lazy_component');
 
 module.exports = lazyComponent(
-  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+  () => import('./lazy_animated_lists_chunk').then((m) => ({ default: m.AnimatedSectionList })),
   'AnimatedSectionList',
 );

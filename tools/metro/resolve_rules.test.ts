@@ -1,3 +1,5 @@
+import React from 'react';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const devTools = require('./dev_tools_left_out_rule') as {
   DEV_TOOLS_STAND_IN: string;
@@ -9,12 +11,21 @@ const lists = require('./lazy_animated_lists_rule') as {
   lazyAnimatedList(context: { originModulePath: string }, moduleName: string, platform: string): unknown;
 };
 const { lazyComponent } = require('./lazy_component') as {
-  lazyComponent(
-    load: () => { default: unknown },
-    name: string,
-  ): { displayName: string; render(props: object, ref: unknown): { type: unknown; props: object } };
+  lazyComponent(load: () => Promise<{ default: unknown }>, name: string): { displayName: string };
+};
+interface ReactTestRenderer {
+  toJSON(): unknown;
+  update(element: React.ReactElement): void;
+  unmount(): void;
+}
+const { act, create } = require('react-test-renderer') as {
+  act(work: () => Promise<unknown>): Promise<void>;
+  create(element: React.ReactElement): ReactTestRenderer;
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// act() warns unless the environment says it is a test's.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 interface Context {
   dev: boolean;
@@ -52,18 +63,50 @@ describe("the web's Animated lists", () => {
     expect(result).toEqual(standsIn ? { type: 'sourceFile', filePath: lists.LAZY_LISTS[moduleName] } : null);
   });
 
-  test('a stand-in takes the real component when first rendered, once, and passes props and ref on', () => {
-    const Real = { name: 'the real list' };
-    const load = jest.fn(() => ({ default: Real }));
+  test('a stand-in asks for its chunk when first rendered, once, shows nothing until it has come, then the real list with its props and ref', async () => {
+    const seen: { props: object; ref: unknown }[] = [];
+    const Real = React.forwardRef(function RealList(props: object, ref) {
+      seen.push({ props, ref });
+      return React.createElement('list', props);
+    });
+    let arrive: (module: { default: unknown }) => void = () => undefined;
+    const load = jest.fn(() => new Promise<{ default: unknown }>((resolve) => (arrive = resolve)));
     const Lazy = lazyComponent(load, 'AnimatedFlatList');
-    expect(load).not.toHaveBeenCalled();
-    const ref = { current: null };
-    const element = Lazy.render({ data: [1, 2] }, ref);
-    Lazy.render({ data: [] }, null);
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(element.type).toBe(Real);
-    // React 19 keeps the ref among the props.
-    expect(element.props).toEqual({ data: [1, 2], ref });
     expect(Lazy.displayName).toBe('AnimatedFlatList');
+    expect(load).not.toHaveBeenCalled();
+
+    // The renderer is deprecated but still the plain way to render in Node; its notice is noise here.
+    const error = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('react-test-renderer is deprecated')) throw new Error(String(args[0]));
+    });
+    const ref = React.createRef<unknown>();
+    let tree!: ReactTestRenderer;
+    await act(async () => {
+      tree = create(
+        React.createElement(Lazy as unknown as React.ComponentType<{ data: number[]; ref: unknown }>, {
+          data: [1, 2],
+          ref,
+        }),
+      );
+    });
+    expect(tree.toJSON()).toBeNull();
+    await act(async () => {
+      tree.update(
+        React.createElement(Lazy as unknown as React.ComponentType<{ data: number[]; ref: unknown }>, {
+          data: [3],
+          ref,
+        }),
+      );
+    });
+    await act(async () => {
+      arrive({ default: Real });
+      await load.mock.results[0].value;
+    });
+
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(tree.toJSON()).toMatchObject({ type: 'list', props: { data: [3] } });
+    expect(seen.at(-1)).toEqual({ props: { data: [3] }, ref });
+    await act(async () => tree.unmount());
+    error.mockRestore();
   });
 });
