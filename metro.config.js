@@ -5,6 +5,7 @@ const { devToolsLeftOut } = require('./tools/metro/dev_tools_left_out_rule');
 const { lazyAnimatedList } = require('./tools/metro/lazy_animated_lists_rule');
 const { resolveWithSentryLeftOut } = require('./tools/metro/sentry_left_out_rule');
 const { smallColor } = require('./tools/metro/small_color_rule');
+const { sqliteHooksLeftOut } = require('./tools/metro/sqlite_hooks_left_out_rule');
 
 // Expo's default config with a debug id in each bundle and its source map, so the error-reporting
 // service matches an uploaded map to the bundle that sent a stack.
@@ -21,10 +22,11 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 
 // The parts of the error-reporting SDK that the app never turns on stay out of the bundles, and so does
 // the development-tools client in release builds; the web's Animated lists wait until one is shown; the
-// navigation's colour package is a small module of the app's.
+// navigation's colour package is a small module of the app's; expo-sqlite's provider and hooks stay out.
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   devToolsLeftOut(context, moduleName) ??
   smallColor(context, moduleName) ??
+  sqliteHooksLeftOut(context, moduleName) ??
   lazyAnimatedList(context, moduleName, platform) ??
   resolveWithSentryLeftOut(context, moduleName, platform);
 

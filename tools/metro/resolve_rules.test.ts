@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import React from 'react';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -108,5 +111,36 @@ describe("the web's Animated lists", () => {
     expect(seen.at(-1)).toEqual({ props: { data: [3] }, ref });
     await act(async () => tree.unmount());
     error.mockRestore();
+  });
+});
+
+describe("expo-sqlite's provider and hooks", () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const hooks = require('./sqlite_hooks_left_out_rule') as {
+    SQLITE_HOOKS_STAND_IN: string;
+    sqliteHooksLeftOut(context: { originModulePath: string }, moduleName: string): unknown;
+  };
+  const hooksStandIn = require('./sqlite_hooks_left_out') as Record<string, () => unknown>;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const INDEX = '/app/node_modules/expo-sqlite/build/index.js';
+
+  test.each([
+    [INDEX, './hooks', true],
+    [INDEX, './SQLiteDatabase', false],
+    ['/app/src/platform/sqlite/index.ts', './hooks', false],
+    ['/app/node_modules/other/build/index.js', './hooks', false],
+  ])('%s asking for %s gets the stand-in: %s', (origin, moduleName, standsIn) => {
+    expect(hooks.sqliteHooksLeftOut({ originModulePath: origin }, moduleName)).toEqual(
+      standsIn ? { type: 'sourceFile', filePath: hooks.SQLITE_HOOKS_STAND_IN } : null,
+    );
+  });
+
+  test('the stand-in has every name the real module exports, each refusing when used', () => {
+    const real = readFileSync(path.join(__dirname, '../../node_modules/expo-sqlite/build/hooks.js'), 'utf8');
+    const exported = [...real.matchAll(/^export (?:const|(?:async )?function) (\w+)/gm)].map((m) => m[1]);
+    expect(exported.length).toBeGreaterThan(0);
+    expect(Object.keys(hooksStandIn).sort()).toEqual(exported.sort());
+    for (const name of exported)
+      expect(() => hooksStandIn[name]()).toThrow(`${name}: expo-sqlite's provider`);
   });
 });
