@@ -53,7 +53,11 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
 }
 
 startWorker();
-prefetchSqliteWasm();
+// Asked once the bundle's top level has returned, so the request starts from one small function: made from
+// the top level, Chromium (at least with a client such as the benchmark's attached) records its initiator's
+// stack with the source positions of the whole bundle, which a warm start's compiled code lacks, and
+// re-parses the bundle for them (35 ms).
+queueMicrotask(prefetchSqliteWasm);
 openCredentialStoreEarly();
 
 void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
