@@ -1,7 +1,7 @@
 // The database opens in its worker, and the credential store in IndexedDB, while the rest of the app's
-// code is evaluated: both start here, the worker before any other module is evaluated (unless the page
-// started it already, when the app's copy of its files answers the page; this file imports
-// only small ones), the modules behind the database and main required afterwards. The browser starts a
+// code is evaluated: both start here, the worker before any other module is evaluated (this file imports
+// only small ones; when the app's copy of its files answers the page, the page has started it already),
+// the modules behind the database and main required afterwards. The browser starts a
 // worker only once this thread has a moment for it, and the evaluation that follows is long: so the rest
 // waits until the worker's script has arrived (a few milliseconds on a quiet machine; never more than
 // the cap). The worker then loads SQLite while this thread evaluates the app.
