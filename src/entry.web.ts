@@ -1,6 +1,7 @@
 // The database opens in its worker, and the credential store in IndexedDB, while the rest of the app's
 // code is evaluated: both start here, the worker before any other module is evaluated (this file imports
-// only small ones), the modules behind the database and main required afterwards. The browser starts a
+// only small ones; when the app's copy of its files answers the page, the page has started it already),
+// the modules behind the database and main required afterwards. The browser starts a
 // worker only once this thread has a moment for it, and the evaluation that follows is long: so the rest
 // waits until the worker's script has arrived (a few milliseconds on a quiet machine; never more than
 // the cap). The worker then loads SQLite while this thread evaluates the app.
@@ -53,7 +54,11 @@ function whenWorkerScriptLoaded(capMs: number): Promise<void> {
 }
 
 startWorker();
-prefetchSqliteWasm();
+// Asked once the bundle's top level has returned, so the request starts from one small function: made from
+// the top level, Chromium (at least with a client such as the benchmark's attached) records its initiator's
+// stack with the source positions of the whole bundle, which a warm start's compiled code lacks, and
+// re-parses the bundle for them (35 ms).
+queueMicrotask(prefetchSqliteWasm);
 openCredentialStoreEarly();
 
 void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {

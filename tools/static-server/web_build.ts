@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { addEarlyWorker } from './early_worker';
 import { precompressFolder } from './precompress';
 import { writeServiceWorker } from './service_worker_build';
 
@@ -86,10 +87,11 @@ export function exportApp(options: WebBuildOptions): Promise<void> {
 }
 
 /**
- * What a web export gets after Expo has written it: the service worker that keeps the app's files, and
- * the precompressed copies a host can serve.
+ * What a web export gets after Expo has written it: the page's early start of the SQLite worker, the
+ * service worker that keeps the app's files, and the precompressed copies a host can serve.
  */
 export async function finishWebBuild(outDir: string): Promise<void> {
+  await addEarlyWorker(outDir);
   await writeServiceWorker(outDir);
   await precompressFolder(outDir);
 }
