@@ -21,8 +21,13 @@ export function noDatabaseYet(
   if (typeof storage?.getDirectory !== 'function') return Promise.resolve(false);
   const getDirectory = storage.getDirectory.bind(storage);
   const check = (async () => {
+    let root: DirectoryLike;
     try {
-      const root = await getDirectory();
+      root = await getDirectory();
+    } catch {
+      return false;
+    }
+    try {
       await root.getDirectoryHandle(SQLITE_POOL_DIRECTORY);
       return false;
     } catch (error) {
