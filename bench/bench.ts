@@ -33,6 +33,7 @@ const WRAPPER_PATH = '/wrapper.html';
 const BLANK_PATH = '/bench-blank.html';
 const ADDRESS_KEY = 'panelAddress';
 const FLOOR_PATH = '/bench-floor.html';
+const FLOOR_BUNDLE_PATH = '/bench-floor-bundle.html';
 
 // The least a web wrapper can do: read a stored address and put it into an iframe.
 const WRAPPER_HTML = `<!doctype html>
@@ -337,9 +338,12 @@ async function main(): Promise<void> {
     .filter((f) =>
       /^\/_expo\/static\/js\/web\/(index|worker)-[^/]*\.js$|\.wasm$|koravi_icons[^/]*\.ttf$/.test(f),
     );
+  // A first visit asks for SQLite only once its first screen is up: before that, only these cross the link.
+  const floorBundleFiles = floorFiles.filter((f) => !/\/worker-[^/]*\.js$|\.wasm$/.test(f));
   const routes = {
     [WRAPPER_PATH]: { body: WRAPPER_HTML, contentType: 'text/html; charset=utf-8' },
     [FLOOR_PATH]: { body: floorHtml(floorFiles), contentType: 'text/html; charset=utf-8' },
+    [FLOOR_BUNDLE_PATH]: { body: floorHtml(floorBundleFiles), contentType: 'text/html; charset=utf-8' },
     [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
   };
   // The same build twice: served as a web host should (hashed files cached), and with every file sent
@@ -476,10 +480,18 @@ async function main(): Promise<void> {
     // conditions. A first visit gets an origin of its own each time, so it finds no stored state.
     const first = await openProfile('first');
     const throttled: Record<
-      'returning' | 'returningNoCopy' | 'first' | 'wrapper' | 'floor' | 'otherReturning' | 'otherFirst',
+      | 'returning'
+      | 'returningNoCopy'
+      | 'first'
+      | 'wrapper'
+      | 'floor'
+      | 'floorBundle'
+      | 'otherReturning'
+      | 'otherFirst',
       ThrottledSample[]
     > = {
       floor: [],
+      floorBundle: [],
       returning: [],
       returningNoCopy: [],
       first: [],
@@ -493,6 +505,7 @@ async function main(): Promise<void> {
       'wrapper',
       'first',
       'floor',
+      'floorBundle',
       ...(other ? (['otherReturning', 'otherFirst'] as const) : []),
     ] as const;
     for (let round = 0; round < throttledRounds; round += 1) {
@@ -508,6 +521,8 @@ async function main(): Promise<void> {
           throttled.wrapper.push(await wrapper.measureThrottled(`${web.url}${WRAPPER_PATH}`, 'src'));
         else if (variant === 'floor')
           throttled.floor.push(await first.measureThrottled(`${web.url}${FLOOR_PATH}`, 'floor'));
+        else if (variant === 'floorBundle')
+          throttled.floorBundle.push(await first.measureThrottled(`${web.url}${FLOOR_BUNDLE_PATH}`, 'floor'));
         else if (variant === 'otherReturning' && other && otherProfile)
           throttled.otherReturning.push(await otherProfile.measureThrottled(`${other.url}/`, 'src'));
         else if (variant === 'otherFirst' && compareDir) {
@@ -621,6 +636,10 @@ async function main(): Promise<void> {
       row(
         `  the first visit's ${floorFiles.length} files (bundle, worker, WebAssembly, font) only received, all at once`,
         summarize(throttledTimes(throttled.floor)),
+      ),
+      row(
+        `  of these, the ${floorBundleFiles.length} before the first screen (bundle, font) only received, all at once`,
+        summarize(throttledTimes(throttled.floorBundle)),
       ),
       ratio(
         '  ratio returning start (app copy kept) / wrapper',

@@ -14,6 +14,7 @@ import type * as AppCopy from './platform/app_copy/index.web';
 import { openCredentialStoreEarly } from './platform/credential_store/index.web';
 import type * as Sqlite from './platform/sqlite';
 import { noDatabaseYet } from './platform/sqlite/no_database_yet';
+import { perfMark } from './util/perf_mark';
 
 const WORKER_START_WAIT_CAP_MS = 30;
 // The browser's first look into its file system in a session can take tens of milliseconds; a returning
@@ -89,8 +90,11 @@ function startMain(ahead?: FirstScreenAhead): void {
   (require('./platform/app_copy/index.web') as typeof AppCopy).keepAppCopyAfterFirstScreen();
 }
 
+perfMark('koravi:entry');
 openCredentialStoreEarly();
 // Anything but a certain "no database" (the check failing, or slower than its cap) starts as before.
-void noDatabaseYet(NO_DATABASE_CHECK_CAP_MS).then((none) =>
-  none ? startWithFirstScreenAhead() : startAsBefore(),
-);
+void noDatabaseYet(NO_DATABASE_CHECK_CAP_MS).then((none) => {
+  perfMark('koravi:database-looked-for');
+  if (none) startWithFirstScreenAhead();
+  else startAsBefore();
+});
