@@ -601,12 +601,11 @@ async function main(): Promise<void> {
     const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
     const throttledTimes = (list: ThrottledSample[]): number[] => list.map((x) => x.time);
-    const throttledMarks = (name: string): Summary =>
+    const marksOf = (list: ThrottledSample[], name: string): Summary =>
       summarize(
-        throttled.returning
-          .map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN)
-          .filter(Number.isFinite),
+        list.map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN).filter(Number.isFinite),
       );
+    const throttledMarks = (name: string): Summary => marksOf(throttled.returning, name);
     // A start meant to be answered by the app's copy that was not would be measured under a wrong label.
     const notFromCopy = (list: ThrottledSample[]): string[][] => {
       const missed = list.filter((x) => !x.controlled).length;
@@ -655,6 +654,10 @@ async function main(): Promise<void> {
         '  ratio first visit / wrapper',
         throttledTimes(throttled.first),
         throttledTimes(throttled.wrapper),
+      ),
+      row('  first visit: JS bundle received', summarize(throttled.first.map((x) => x.bundleEnd))),
+      ...['koravi:main', 'koravi:error-reporting-started', 'koravi:first-render'].map((name) =>
+        row(`  first visit: mark ${name}`, marksOf(throttled.first, name)),
       ),
       row('  returning start: JS bundle received', summarize(throttled.returning.map((x) => x.bundleEnd))),
       row(

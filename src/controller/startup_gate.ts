@@ -37,8 +37,3 @@ export function runBehindFirstScreen(sequence: () => Promise<void>, kept: () => 
 export function whenStartupOver(): Promise<boolean> {
   return behind ?? Promise.resolve(true);
 }
-
-/** Forgets the sequence; for tests. */
-export function resetStartupGateForTests(): void {
-  behind = null;
-}

@@ -39,13 +39,19 @@ export interface FirstScreenAhead {
   startDatabase(): void;
 }
 
-/** Runs `action` once the frame now being built has been painted. */
+/**
+ * Runs `action` once the frame now being built has been painted. A tab in the background paints nothing,
+ * so a timer runs it there too.
+ */
 function afterPaint(action: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(action, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(action, 0));
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  setTimeout(once, 100);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
 }
 
 /**
@@ -60,6 +66,7 @@ export function createAppFrame(ahead?: FirstScreenAhead): ComponentType {
   installRouteScreens();
   const splash = Registry.put(new SplashController(), { permanent: true });
   if (!ahead) return AppFrame;
+  const { startDatabase } = ahead;
 
   appNavigation.showAhead(Routes.codigoEmpresa);
   let started = false;
@@ -69,7 +76,7 @@ export function createAppFrame(ahead?: FirstScreenAhead): ComponentType {
       started = true;
       perfMark('koravi:first-render');
       afterPaint(() => {
-        ahead?.startDatabase();
+        startDatabase();
         void runBehindFirstScreen(
           () => splash.verificaCodEmpresaConfigurado(),
           () => appNavigation.endAhead(),
