@@ -81,7 +81,8 @@ describeE2E.each([
     await onCompanyCodeScreen(page);
     await typeInto(page, 'CODIGO_EMPRESA', 'KORAVI');
     const input = await field(page, 'CODIGO_EMPRESA').elementHandle();
-    if (device.touch) release();
+
+    release();
     await sequenceEndedOnCodeScreen(page);
     const shownAt = (await page.evaluate('window.__fieldShownAt')) as number;
     const asked = sqliteArrivals(front);
