@@ -33,6 +33,7 @@ const WRAPPER_PATH = '/wrapper.html';
 const BLANK_PATH = '/bench-blank.html';
 const ADDRESS_KEY = 'panelAddress';
 const FLOOR_PATH = '/bench-floor.html';
+const FLOOR_BUNDLE_PATH = '/bench-floor-bundle.html';
 
 // The least a web wrapper can do: read a stored address and put it into an iframe.
 const WRAPPER_HTML = `<!doctype html>
@@ -337,9 +338,12 @@ async function main(): Promise<void> {
     .filter((f) =>
       /^\/_expo\/static\/js\/web\/(index|worker)-[^/]*\.js$|\.wasm$|koravi_icons[^/]*\.ttf$/.test(f),
     );
+  // A first visit asks for SQLite only once its first screen is up: before that, only these cross the link.
+  const floorBundleFiles = floorFiles.filter((f) => !/\/worker-[^/]*\.js$|\.wasm$/.test(f));
   const routes = {
     [WRAPPER_PATH]: { body: WRAPPER_HTML, contentType: 'text/html; charset=utf-8' },
     [FLOOR_PATH]: { body: floorHtml(floorFiles), contentType: 'text/html; charset=utf-8' },
+    [FLOOR_BUNDLE_PATH]: { body: floorHtml(floorBundleFiles), contentType: 'text/html; charset=utf-8' },
     [BLANK_PATH]: { body: '<!doctype html><title>blank</title>', contentType: 'text/html; charset=utf-8' },
   };
   // The same build twice: served as a web host should (hashed files cached), and with every file sent
@@ -476,10 +480,18 @@ async function main(): Promise<void> {
     // conditions. A first visit gets an origin of its own each time, so it finds no stored state.
     const first = await openProfile('first');
     const throttled: Record<
-      'returning' | 'returningNoCopy' | 'first' | 'wrapper' | 'floor' | 'otherReturning' | 'otherFirst',
+      | 'returning'
+      | 'returningNoCopy'
+      | 'first'
+      | 'wrapper'
+      | 'floor'
+      | 'floorBundle'
+      | 'otherReturning'
+      | 'otherFirst',
       ThrottledSample[]
     > = {
       floor: [],
+      floorBundle: [],
       returning: [],
       returningNoCopy: [],
       first: [],
@@ -493,6 +505,7 @@ async function main(): Promise<void> {
       'wrapper',
       'first',
       'floor',
+      'floorBundle',
       ...(other ? (['otherReturning', 'otherFirst'] as const) : []),
     ] as const;
     for (let round = 0; round < throttledRounds; round += 1) {
@@ -508,6 +521,8 @@ async function main(): Promise<void> {
           throttled.wrapper.push(await wrapper.measureThrottled(`${web.url}${WRAPPER_PATH}`, 'src'));
         else if (variant === 'floor')
           throttled.floor.push(await first.measureThrottled(`${web.url}${FLOOR_PATH}`, 'floor'));
+        else if (variant === 'floorBundle')
+          throttled.floorBundle.push(await first.measureThrottled(`${web.url}${FLOOR_BUNDLE_PATH}`, 'floor'));
         else if (variant === 'otherReturning' && other && otherProfile)
           throttled.otherReturning.push(await otherProfile.measureThrottled(`${other.url}/`, 'src'));
         else if (variant === 'otherFirst' && compareDir) {
@@ -586,12 +601,11 @@ async function main(): Promise<void> {
     const plural = (n: number, word: string): string => `${n} ${word}${n === 1 ? '' : 's'}`;
 
     const throttledTimes = (list: ThrottledSample[]): number[] => list.map((x) => x.time);
-    const throttledMarks = (name: string): Summary =>
+    const marksOf = (list: ThrottledSample[], name: string): Summary =>
       summarize(
-        throttled.returning
-          .map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN)
-          .filter(Number.isFinite),
+        list.map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN).filter(Number.isFinite),
       );
+    const throttledMarks = (name: string): Summary => marksOf(throttled.returning, name);
     // A start meant to be answered by the app's copy that was not would be measured under a wrong label.
     const notFromCopy = (list: ThrottledSample[]): string[][] => {
       const missed = list.filter((x) => !x.controlled).length;
@@ -622,6 +636,10 @@ async function main(): Promise<void> {
         `  the first visit's ${floorFiles.length} files (bundle, worker, WebAssembly, font) only received, all at once`,
         summarize(throttledTimes(throttled.floor)),
       ),
+      row(
+        `  of these, the ${floorBundleFiles.length} before the first screen (bundle, font) only received, all at once`,
+        summarize(throttledTimes(throttled.floorBundle)),
+      ),
       ratio(
         '  ratio returning start (app copy kept) / wrapper',
         throttledTimes(throttled.returning),
@@ -636,6 +654,10 @@ async function main(): Promise<void> {
         '  ratio first visit / wrapper',
         throttledTimes(throttled.first),
         throttledTimes(throttled.wrapper),
+      ),
+      row('  first visit: JS bundle received', summarize(throttled.first.map((x) => x.bundleEnd))),
+      ...['koravi:main', 'koravi:error-reporting-started', 'koravi:first-render'].map((name) =>
+        row(`  first visit: mark ${name}`, marksOf(throttled.first, name)),
       ),
       row('  returning start: JS bundle received', summarize(throttled.returning.map((x) => x.bundleEnd))),
       row(

@@ -14,7 +14,7 @@ import { installPlatform } from './platform/services';
 import { loadBuildRelease, loadBuildSettings } from './platform/settings';
 import { appSqliteDriver } from './platform/sqlite';
 import { perfMark } from './util/perf_mark';
-import { createAppFrame } from './view/app_frame';
+import { createAppFrame, type FirstScreenAhead } from './view/app_frame';
 import { dialogService } from './view/shared/alerts_velt';
 import { AppColors } from './view/shared/colors';
 
@@ -49,7 +49,7 @@ function createStartGate() {
   };
 }
 
-export async function main(): Promise<void> {
+export async function main(ahead?: FirstScreenAhead): Promise<void> {
   // All modules have been evaluated here.
   perfMark('koravi:main');
   const settings = loadBuildSettings();
@@ -73,9 +73,10 @@ export async function main(): Promise<void> {
   const reporter = await startErrorReporting(settings, loadBuildRelease() ?? {});
   perfMark('koravi:error-reporting-started');
   installPlatform({ errorReporter: reporter });
-  // The first screen's sequence starts by reading the database: open it while that screen is built.
-  new DBKoravi().startOpening();
-  const frame = createAppFrame();
+  // The first screen's sequence starts by reading the database: open it while that screen is built. Shown
+  // ahead of the sequence, the screen has the link to itself: the database opens once it is up.
+  if (!ahead) new DBKoravi().startOpening();
+  const frame = createAppFrame(ahead);
   gate.open(reporter ? wrapApp(frame) : frame);
 }
 

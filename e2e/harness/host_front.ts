@@ -14,6 +14,10 @@ export type FrontRule = (path: string) => number | null;
 export interface HostFront extends StaticServer {
   /** Every path asked, in order (no query). */
   readonly requests: string[];
+  /** When each of `requests` arrived (Date.now()), in the same order. */
+  readonly arrivals: number[];
+  /** Keeps requests whose path matches waiting, unanswered, until the returned function is called. */
+  hold(match: (path: string) => boolean): () => void;
   setUpstream(url: string): void;
   /** Replaces the rule; `() => null` passes everything again. */
   answer(rule: FrontRule): void;
@@ -23,9 +27,13 @@ export async function startHostFront(upstreamUrl: string): Promise<HostFront> {
   let upstream = new URL(upstreamUrl);
   let rule: FrontRule = () => null;
   const requests: string[] = [];
-  const server = http.createServer((req, res) => {
+  const arrivals: number[] = [];
+  const holds: { match: (path: string) => boolean; released: Promise<void> }[] = [];
+  const server = http.createServer(async (req, res) => {
     const path = (req.url ?? '/').split('?', 1)[0];
     requests.push(path);
+    arrivals.push(Date.now());
+    for (const held of holds) if (held.match(path)) await held.released;
     const status = rule(path);
     if (status !== null) {
       res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -54,6 +62,15 @@ export async function startHostFront(upstreamUrl: string): Promise<HostFront> {
     url: `http://127.0.0.1:${port}`,
     port,
     requests,
+    arrivals,
+    hold(match) {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      holds.push({ match, released });
+      return release;
+    },
     setUpstream(url) {
       upstream = new URL(url);
     },

@@ -1,5 +1,6 @@
 import { ConfiguracaoInicialKoraviController } from '../controller/configuracao_inicial_koravi_controller';
 import { SplashController } from '../controller/splash_controller';
+import { runBehindFirstScreen, whenStartupOver } from '../controller/startup_gate';
 import { ComboObject } from '../model/web/combo_object';
 import { setLocale, tr } from '../strings/app_translations';
 import { comboAnswers } from '../test_support/ui_fakes';
@@ -621,5 +622,78 @@ describe('login', () => {
     await new SplashController().verificaCodEmpresaConfigurado();
     expect(world.ui.routes()).toEqual(['/koravi', '/koravi']);
     expect(requestCounts(world.sim).authenticate).toBe(2);
+  });
+});
+
+describe('the company code screen shown ahead of the start-up sequence', () => {
+  /** Lets every pending task run, so whatever a press can do without the start-up has been done. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  const actions = {
+    'a company code': async (controller: ConfiguracaoInicialKoraviController) => {
+      await (
+        await controller.setCodigoEmpresa('KORAVI')
+      ).tratado;
+    },
+    'a typed server': (controller: ConfiguracaoInicialKoraviController) =>
+      controller.salvaServidorManual('http://192.168.0.10', 8080),
+  };
+  const stored = async () => [
+    ...(await rowsOf(world, 'configuracao_koravi')),
+    ...(await rowsOf(world, 'servidor_cliente_conf')),
+  ];
+
+  test.each([
+    ['a company code', true],
+    ['a company code', false],
+    ['a typed server', true],
+    ['a typed server', false],
+  ] as const)(
+    '%s pressed while the sequence runs waits for it; it goes on only if the screen was kept (%p)',
+    async (action, kept) => {
+      world = await startWorld();
+      let finish: () => void = () => undefined;
+      const sequence = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      const behind = runBehindFirstScreen(
+        () => sequence,
+        () => kept,
+      );
+
+      const pressed = actions[action](new ConfiguracaoInicialKoraviController());
+      await settle();
+      expect(world.sim.log).toEqual([]);
+      expect(await stored()).toEqual([]);
+
+      finish();
+      await behind;
+      await pressed;
+      if (kept) {
+        expect((await stored()).length).toBeGreaterThan(0);
+        expect(world.ui.calls).toContainEqual({ kind: 'replaceAll', route: '/form_login', args: undefined });
+      } else {
+        expect(world.sim.log).toEqual([]);
+        expect(await stored()).toEqual([]);
+        expect(world.ui.calls).toEqual([]);
+      }
+      // Screens reached after the sequence never wait.
+      await expect(whenStartupOver()).resolves.toBe(true);
+    },
+  );
+
+  test('a sequence that fails lets no waiting press through, and its failure reaches the caller', async () => {
+    world = await startWorld();
+    const failure = new Error('reporting failed');
+    const behind = runBehindFirstScreen(
+      () => Promise.reject(failure),
+      () => true,
+    );
+    const waiting = whenStartupOver();
+    await expect(behind).rejects.toBe(failure);
+    await expect(waiting).resolves.toBe(false);
+    await expect(whenStartupOver()).resolves.toBe(true);
   });
 });

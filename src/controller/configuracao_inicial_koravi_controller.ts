@@ -12,6 +12,7 @@ import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
 import type { WebResultConfigServidorEmpresa } from '../model/web/web_result_config_servidor_empresa';
 import { WebServidorEmpresa } from '../model/web/web_servidor_empresa';
 import { platform } from '../platform/services';
+import { whenStartupOver } from './startup_gate';
 import { tr } from '../strings/app_translations';
 import { UtilDate } from '../util/util_date';
 import { UtilToken } from '../service/util_token';
@@ -52,6 +53,8 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
    */
   async setCodigoEmpresa(codigo: string | null | undefined): Promise<RespostaCodigoEmpresa> {
     try {
+      // Shown ahead of the start-up sequence, the screen waits for it (and is gone when it ended elsewhere).
+      if (!(await whenStartupOver())) return JA_TRATADO;
       if (!ValidateUtil.validadeData(codigo)) {
         platform('dialogs').showAlertError(tr('INFORME_CODIGO_VALIDO'));
         return JA_TRATADO;
@@ -146,6 +149,7 @@ export class ConfiguracaoInicialKoraviController extends ChangeNotifier {
   }
 
   private async gravaServidorManual(endereco: string, porta: number): Promise<void> {
+    if (!(await whenStartupOver())) return;
     await this.daoServidorClienteConf.deletaTodosServidores();
     await this.daoConfiguracaoKoravi.deletaConfiguracao();
     const agora = platform('now')();

@@ -1,9 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashController } from '../controller/splash_controller';
-import { AppNavigator, type AppNavigatorProps } from './navigation/navigator';
+import { runBehindFirstScreen } from '../controller/startup_gate';
+import { AppNavigator, appNavigation, type AppNavigatorProps } from './navigation/navigator';
+import { Routes } from '../navigation/navigation';
 import { Registry } from '../navigation/registry';
+import { perfMark } from '../util/perf_mark';
 import { setLocale } from '../strings/app_translations';
 import { deviceLocale } from './device_locale';
 import { followDocumentLanguage } from './document_language';
@@ -27,16 +31,61 @@ function AppFrame() {
 }
 
 /**
+ * A start whose first screen is known before the database is opened (a first visit on the web: nothing
+ * stored, so the start-up sequence can only end on the company code screen).
+ */
+export interface FirstScreenAhead {
+  /** Called once that screen is up: starts what the database needs, which must not compete with the screen. */
+  startDatabase(): void;
+}
+
+/**
+ * Runs `action` once the frame now being built has been painted. A tab in the background paints nothing,
+ * so a timer runs it there too.
+ */
+function afterPaint(action: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  setTimeout(once, 100);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+/**
  * Sets the frame up once, before it runs: the locale of the device (not followed later; the web page's
  * language and title follow the app's), the route
- * table, and the start-up controller, registered outside any route so it lives for the whole run.
+ * table, and the start-up controller, registered outside any route so it lives for the whole run. With
+ * `ahead`, the frame opens on the company code screen and runs the start-up sequence behind it.
  */
-export function createAppFrame(): typeof AppFrame {
+export function createAppFrame(ahead?: FirstScreenAhead): ComponentType {
   setLocale(deviceLocale());
   followDocumentLanguage();
   installRouteScreens();
-  Registry.put(new SplashController(), { permanent: true });
-  return AppFrame;
+  const splash = Registry.put(new SplashController(), { permanent: true });
+  if (!ahead) return AppFrame;
+  const { startDatabase } = ahead;
+
+  appNavigation.showAhead(Routes.codigoEmpresa);
+  let started = false;
+  function FirstScreenAheadFrame() {
+    useEffect(() => {
+      if (started) return;
+      started = true;
+      perfMark('koravi:first-render');
+      afterPaint(() => {
+        startDatabase();
+        void runBehindFirstScreen(
+          () => splash.verificaCodEmpresaConfigurado(),
+          () => appNavigation.endAhead(),
+        );
+      });
+    }, []);
+    return <AppShell initialRoute={Routes.codigoEmpresa} />;
+  }
+  return FirstScreenAheadFrame;
 }
 
 const styles = StyleSheet.create({

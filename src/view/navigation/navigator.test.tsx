@@ -108,4 +108,40 @@ describe('app navigation', () => {
     render(<AppShell initialRoute="/codigo_empresa" />);
     await waitFor(() => expect(names()).toEqual(['/ip_servidor']));
   });
+
+  describe('a first screen shown ahead of the start-up sequence', () => {
+    afterEach(() => appNavigation.endAhead());
+
+    test('the sequence ending there keeps the stack as it is, a route pushed meanwhile included', async () => {
+      appNavigation.showAhead('/codigo_empresa');
+      await startAt('/codigo_empresa');
+      const shown = topKey();
+      act(() => appNavigation.push('/ip_servidor'));
+
+      act(() => appNavigation.replaceAll('/codigo_empresa'));
+      expect(names()).toEqual(['/codigo_empresa', '/ip_servidor']);
+      expect(stack()[0].key).toBe(shown);
+      expect(appNavigation.endAhead()).toBe(true);
+
+      // Only that one navigation: a later replacement builds the screen afresh.
+      act(() => appNavigation.replaceAll('/codigo_empresa'));
+      await waitFor(() => expect(names()).toEqual(['/codigo_empresa']));
+      expect(topKey()).not.toBe(shown);
+    });
+
+    test.each([
+      ['another screen', '/form_login', () => appNavigation.replaceAll('/form_login')],
+      [
+        'the error page',
+        '/pagina_erro',
+        () => appNavigation.replaceAll('/pagina_erro', [new Error('boom'), null]),
+      ],
+    ] as const)('the sequence ending on %s replaces the stack', async (_name, route, navigate) => {
+      appNavigation.showAhead('/codigo_empresa');
+      await startAt('/codigo_empresa');
+      act(navigate);
+      await waitFor(() => expect(names()).toEqual([route]));
+      expect(appNavigation.endAhead()).toBe(false);
+    });
+  });
 });

@@ -60,10 +60,36 @@ function routeKeysOf(state: AnyState): string[] {
 /** Named-route navigation for the whole app; calls made before the navigator is ready wait for it. */
 class AppNavigationService implements NavigationService {
   private pending: (() => void)[] = [];
+  /** A first screen shown before the start-up sequence has chosen it; see `showAhead`. */
+  private ahead: { route: RouteName; kept: boolean | null } | null = null;
+
+  /**
+   * The first screen is `route`, shown before the start-up sequence has run. The next replacement of the
+   * stack is that sequence's closing navigation: to `route`, while it is still the bottom of the stack, it
+   * leaves the screens as they are (nothing is built again, typed text stays).
+   */
+  showAhead(route: RouteName): void {
+    this.ahead = { route, kept: null };
+  }
+
+  /** Whether the sequence's closing navigation kept the screen shown ahead; ends the arrangement. */
+  endAhead(): boolean {
+    const kept = this.ahead?.kept === true;
+    this.ahead = null;
+    return kept;
+  }
 
   replaceAll<R extends RouteName>(route: R, ...rest: RouteArgsParam<R>): void {
     const args = rest[0];
     perfMark(`${NAVIGATE_MARK_PREFIX}${route}`);
+    const ahead = this.ahead;
+    if (ahead && ahead.kept === null) {
+      ahead.kept =
+        route === ahead.route && args === undefined && navigationRef.isReady()
+          ? navigationRef.getRootState()?.routes[0]?.name === route
+          : false;
+      if (ahead.kept) return;
+    }
     // Every route and dialog goes; the dialog's actions never run.
     AlertsVelt.closeOpenDialog();
     const key = newRouteKey(route);
