@@ -114,10 +114,13 @@ export async function panelAddress(page: Page, timeout = UI_TIMEOUT, previous?: 
 /** The page loaded in the panel web view once it has loaded (the address being the panel's). */
 export async function panelFrame(page: Page, timeout = UI_TIMEOUT): Promise<Frame> {
   const address = await panelAddress(page, timeout);
-  const element = await panelFrameElement(page).elementHandle({ timeout });
   const deadline = Date.now() + timeout;
   for (;;) {
-    const frame = await element?.contentFrame();
+    // Looked up each time: a new web view (a retry, a reload) replaces the element.
+    const element = await panelFrameElement(page).elementHandle({
+      timeout: Math.max(1, deadline - Date.now()),
+    });
+    const frame = await element.contentFrame();
     if (frame && frame.url() === address) {
       await frame.waitForLoadState('load', { timeout: Math.max(1, deadline - Date.now()) });
       return frame;
