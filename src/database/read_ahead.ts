@@ -49,8 +49,7 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
         (list) => list,
         () => null,
       );
-      const started: Trip = { reads: statements, outcomes };
-      trip = started;
+      trip = { reads: statements, outcomes };
       taken = 0;
       underWay = outcomes;
       // Registered before anything asked behind the trip, so it runs first: later statements go straight on.
