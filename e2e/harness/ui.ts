@@ -116,7 +116,7 @@ export async function panelFrame(page: Page, timeout = UI_TIMEOUT): Promise<Fram
   const address = await panelAddress(page, timeout);
   const deadline = Date.now() + timeout;
   for (;;) {
-    // Looked up afresh each time: a retry replaces the frame element that held the same address.
+    // Looked up each time: a new web view (a retry, a reload) replaces the element.
     const element = await panelFrameElement(page).elementHandle({
       timeout: Math.max(1, deadline - Date.now()),
     });

@@ -1,6 +1,8 @@
-import { KoraviController, ValorAusenteError } from '../controller/koravi_controller';
+import { ABERTURA_PREPARADA_MS, KoraviController, ValorAusenteError } from '../controller/koravi_controller';
+import { SessaoPainelController } from '../controller/sessao_painel_controller';
 import { SplashController } from '../controller/splash_controller';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
+import { DAOToken } from '../model/dao/impl/dao_token';
 import { platform } from '../platform/services';
 import { setLocale } from '../strings/app_translations';
 import {
@@ -196,5 +198,58 @@ describe('no panel address', () => {
     });
 
     await expect(new KoraviController().getUrl()).rejects.toBeInstanceOf(ValorAusenteError);
+  });
+});
+
+describe('the address the start-up builds as it opens the panel', () => {
+  const servidor = () =>
+    new ServidorClienteConf({
+      identificador: 7,
+      endereco: 'http://10.0.0.5',
+      porta: 8080,
+      servidorPrincipal: 1,
+    });
+
+  async function startUp(): Promise<void> {
+    await seedLoggedIn(servidor(), 'T-START');
+    await new SplashController().verificaCodEmpresaConfigurado();
+    expect(world.ui.routes()).toEqual(['/koravi']);
+  }
+
+  test('is the panel screen first address, there at once, without reading the database again', async () => {
+    world = await startWorld();
+    await startUp();
+    const before = world.storage.driver.statements.length;
+
+    const sessao = new SessaoPainelController(new KoraviController());
+    const opened = sessao.abrePainel();
+    expect(sessao.estado.url).toBe(`http://10.0.0.5:8080${PANEL_PATH}T-START`);
+    expect(await opened).toBe(sessao.estado.url);
+    expect(world.storage.driver.statements.length).toBe(before);
+    // Taken once: a later address is built afresh.
+    expect(await new KoraviController().getUrl()).toBe(sessao.estado.url);
+    expect(world.storage.driver.statements.length).toBeGreaterThan(before);
+  });
+
+  test.each([
+    ['by the panel session', (c: KoraviController) => new SessaoPainelController(c).abrePainel()],
+    ['by a plain lookup', (c: KoraviController) => c.getUrl()],
+  ])('after a write in between, is built afresh %s and carries what was written', async (_name, open) => {
+    world = await startWorld();
+    await startUp();
+    const refused = await new DAOToken().getTokenValidoUsuario(ANA_LOGIN.usuarioIdentificador ?? 0);
+    await new DAOToken().descartaTokenRecusado(refused?.identificador as number);
+    await storeToken({ token: 'T-LATER', dataValidade: world.now() + HOUR_MS });
+
+    expect(await open(new KoraviController())).toBe(`http://10.0.0.5:8080${PANEL_PATH}T-LATER`);
+  });
+
+  test('is left once its time has passed: the token is judged again when the panel asks', async () => {
+    world = await startWorld();
+    await seedLoggedIn(servidor(), 'T-SHORT', ABERTURA_PREPARADA_MS + 10);
+    await new SplashController().verificaCodEmpresaConfigurado();
+    world.advance(ABERTURA_PREPARADA_MS + 20);
+
+    await expect(new KoraviController().getUrl()).rejects.toThrow(ValorAusenteError);
   });
 });

@@ -574,9 +574,11 @@ describe('reads of a returning start', () => {
 
     expect(world.ui.calls.filter((c) => c.kind === 'replaceAll').map((c) => c.route)).toEqual(['/koravi']);
     const check = trips.indexOf('queryEach 6');
+    // Then the panel's own three reads, made ahead in one trip as the start-up opens it.
     expect(trips.slice(check + 1)).toEqual([
       'queryEach 4',
       expect.stringMatching(/^query SELECT \* FROM token /),
+      'queryEach 3',
     ]);
     const reads = world.storage.driver.statements.slice(6).map((s) => [s.kind, s.sql, ...s.params]);
     expect(reads).toEqual([
@@ -593,6 +595,18 @@ describe('reads of a returning start', () => {
         'SELECT * FROM token WHERE ifnull(isDeleted,0)=0 AND ( dataValidade>?  AND  usuarioIdentificador=? ) LIMIT 1',
         world.now(),
         101,
+      ],
+      ['query', 'Select * from dados_login where identificador=?', 1],
+      [
+        'query',
+        'SELECT * FROM token WHERE ifnull(isDeleted,0)=0 AND ( dataValidade>?  AND  usuarioIdentificador=? ) LIMIT 1',
+        world.now(),
+        101,
+      ],
+      [
+        'query',
+        'SELECT * FROM servidor_cliente_conf WHERE ifnull(isDeleted,0)=0 AND ( servidorPrincipal=? ) LIMIT 1',
+        1,
       ],
     ]);
   });

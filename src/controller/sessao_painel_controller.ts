@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../util/change_notifier';
-import { KoraviController } from './koravi_controller';
+import { KoraviController, type Painel } from './koravi_controller';
 import { NavegacaoPainel, type DecisaoNavegacao } from './navegacao_painel';
 import { RepositoryErrors } from './repository_errors';
 import type { Token } from '../database/entities/token';
@@ -139,11 +139,20 @@ export class SessaoPainelController extends ChangeNotifier {
     return this.estadoAtual;
   }
 
-  /** Builds the panel address (the screen's operation) and keeps it as the one to load. */
-  async abrePainel(): Promise<string> {
-    const painel = await this.koravi.getPainel();
-    this.definePainel(painel);
-    return painel.url;
+  /**
+   * Builds the panel address (the screen's operation) and keeps it as the one to load. The address the
+   * start-up built as it opened the panel is kept at once, so the screen's first build can show the page.
+   */
+  abrePainel(): Promise<string> {
+    const pronto = this.koravi.tomaPainelPronto();
+    if (pronto) {
+      this.definePainel(pronto);
+      return Promise.resolve(pronto.url);
+    }
+    return this.koravi.getPainel().then((painel) => {
+      this.definePainel(painel);
+      return painel.url;
+    });
   }
 
   /** The web view on screen, or null once it is gone. */
@@ -438,7 +447,7 @@ export class SessaoPainelController extends ChangeNotifier {
     await RepositoryErrors.reportCaught(error);
   }
 
-  private definePainel({ url, token }: { url: string; token: Token }): void {
+  private definePainel({ url, token }: Painel): void {
     this.navegacao = new NavegacaoPainel(url);
     this.muda({ tokenEmUso: token });
     this.estadoAtual = { ...this.estadoAtual, url };

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../util/change_notifier';
+import { KoraviController } from './koravi_controller';
 import { RepositoryErrors } from './repository_errors';
 import { DBKoravi } from '../database/db_koravi';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
@@ -139,6 +140,7 @@ export class SplashController extends ChangeNotifier {
     ) {
       const token = await UtilToken.buscaTokenSeNaoExisteValido(servidor);
       if (token && ValidateUtil.validadeData(token.token)) {
+        await KoraviController.preparaAbertura(dados.usuarioIdentificador ?? 0);
         navigation.replaceAll(Routes.koravi);
       } else {
         navigation.replaceAll(Routes.formLogin);

@@ -86,4 +86,59 @@ describe('reads made ahead', () => {
       `query ${byId(2).sql}`,
     ]);
   });
+
+  test('reads asked for while the trip is under way wait for it: still one trip, the same rows', async () => {
+    const c = withReadAhead(await open());
+    const ahead = c.readAhead([byId(1), byId(2)]);
+    const first = c.query(byId(1).sql, [1]);
+    const second = c.query(byId(2).sql, [2]);
+    expect([await first, await second]).toEqual([[{ name: 'a' }], [{ name: 'b' }]]);
+    await ahead;
+    expect(trips).toEqual(['queryEach 2']);
+  });
+
+  test('a write asked for during the trip, after a read taken from it: the read keeps the rows from before the write', async () => {
+    const c = withReadAhead(await open());
+    void c.readAhead([byId(1), byId(2)]);
+    const before = c.query(byId(1).sql, [1]);
+    const write = c.run("update t set name = 'B' where id = 2");
+    const after = c.query(byId(2).sql, [2]);
+    await write;
+    expect([await before, await after]).toEqual([[{ name: 'a' }], [{ name: 'B' }]]);
+    expect(trips).toEqual([
+      'queryEach 2',
+      "run update t set name = 'B' where id = 2",
+      `query ${byId(2).sql}`,
+    ]);
+  });
+
+  test('when the trip itself fails, the reads asked during it run afresh, still before what was asked after them', async () => {
+    const inner = await open();
+    const c = withReadAhead({
+      ...inner,
+      queryEach: (list) => (trips.push(`queryEach ${list.length}`), Promise.reject(new Error('trip lost'))),
+    });
+    const ahead = c.readAhead([byId(1), byId(2)]);
+    const read = c.query(byId(1).sql, [1]);
+    const write = c.run("update t set name = 'A' where id = 1");
+    await expect(ahead).resolves.toBeUndefined();
+    await write;
+    expect(await read).toEqual([{ name: 'a' }]);
+    expect(trips).toEqual([
+      'queryEach 2',
+      `query ${byId(1).sql}`,
+      "run update t set name = 'A' where id = 1",
+    ]);
+  });
+
+  test('only statements that may change the file count as writes', async () => {
+    const c = withReadAhead(await open());
+    await c.readAhead([byId(1)]);
+    await c.query(byId(1).sql, [1]);
+    await c.query('select count(*) as n from t');
+    await c.queryEach([byId(2)]);
+    expect(c.writesAsked).toBe(0);
+    await c.run("update t set name = 'B' where id = 2");
+    expect(c.writesAsked).toBe(1);
+  });
 });

@@ -10,63 +10,76 @@ export function sameStatement(read: BatchStatement, sql: string, params?: readon
 export interface ReadAheadConnection extends SqliteConnection {
   /**
    * Makes the reads together (one trip to the database instead of one each). Each is answered from
-   * there, with its rows or its failure, when it is the next statement asked for; once any other
-   * statement is asked for, the rest are dropped and run afresh, so every statement reaches the file
-   * in the order asked.
+   * there, with its rows or its failure, when it is the next statement asked for, also while the trip is
+   * still under way; once any other statement is asked for, the rest are dropped and run afresh, so
+   * every statement reaches the file in the order asked. Settles when the trip has been answered.
    */
   readAhead(statements: readonly BatchStatement[]): Promise<void>;
+  /** How many statements that may change the file (any but reads) have been asked for so far. */
+  readonly writesAsked: number;
+}
+
+interface Trip {
+  readonly reads: readonly BatchStatement[];
+  /** Null when the trip itself failed: its reads then run afresh. */
+  readonly outcomes: Promise<StatementOutcome[] | null>;
 }
 
 export function withReadAhead(connection: SqliteConnection): ReadAheadConnection {
-  let pending: { read: BatchStatement; outcome: StatementOutcome }[] = [];
-  // Counts the statements asked for, so answers of a trip overtaken by another statement are not used.
-  let asked = 0;
-  const other = () => {
-    asked += 1;
-    pending = [];
+  let trip: Trip | null = null;
+  // The reads of the trip already asked for.
+  let taken = 0;
+  // While a trip is under way, what is asked for goes to the file behind it: a read answered from the
+  // trip that has to run afresh (the trip failed) must not come after a statement asked for later.
+  let underWay: Promise<unknown> | null = null;
+  let writes = 0;
+  const send = <T>(statement: () => Promise<T>): Promise<T> =>
+    underWay ? underWay.then(statement) : statement();
+  const other = <T>(statement: () => Promise<T>): Promise<T> => {
+    trip = null;
+    return send(statement);
+  };
+  const write = <T>(statement: () => Promise<T>): Promise<T> => {
+    writes += 1;
+    return other(statement);
   };
   return {
-    async readAhead(statements) {
-      other();
-      const before = asked;
-      // A failure of the trip itself is met again by the first read made afresh.
-      const outcomes = await connection.queryEach(statements).catch(() => []);
-      if (asked !== before) return;
-      pending = outcomes.map((outcome, i) => ({ read: statements[i], outcome }));
+    readAhead(statements) {
+      const outcomes = send(() => connection.queryEach(statements)).then(
+        (list) => list,
+        () => null,
+      );
+      trip = { reads: statements, outcomes };
+      taken = 0;
+      underWay = outcomes;
+      // Registered before anything asked behind the trip, so it runs first: later statements go straight on.
+      void outcomes.then(() => {
+        if (underWay === outcomes) underWay = null;
+      });
+      return outcomes.then(() => undefined);
     },
     query: (sql, params) => {
-      const next = pending[0];
-      if (next && sameStatement(next.read, sql, params)) {
-        pending.shift();
-        const { outcome } = next;
-        return 'error' in outcome ? Promise.reject(outcome.error) : Promise.resolve(outcome.rows);
+      const current = trip;
+      if (current && taken < current.reads.length && sameStatement(current.reads[taken], sql, params)) {
+        const index = taken;
+        taken += 1;
+        return current.outcomes.then((outcomes) => {
+          const outcome = outcomes?.[index];
+          // A failure of the trip itself is met again by the read made afresh.
+          if (!outcome) return connection.query(sql, params);
+          return 'error' in outcome ? Promise.reject(outcome.error) : outcome.rows;
+        });
       }
-      other();
-      return connection.query(sql, params);
+      return other(() => connection.query(sql, params));
     },
-    run: (sql, params) => {
-      other();
-      return connection.run(sql, params);
-    },
-    batch: (list) => {
-      other();
-      return connection.batch(list);
-    },
-    queryEach: (list) => {
-      other();
-      return connection.queryEach(list);
-    },
-    getUserVersion: () => {
-      other();
-      return connection.getUserVersion();
-    },
-    setUserVersion: (version) => {
-      other();
-      return connection.setUserVersion(version);
-    },
-    close: () => {
-      other();
-      return connection.close();
+    run: (sql, params) => write(() => connection.run(sql, params)),
+    batch: (list) => write(() => connection.batch(list)),
+    queryEach: (list) => other(() => connection.queryEach(list)),
+    getUserVersion: () => other(() => connection.getUserVersion()),
+    setUserVersion: (version) => write(() => connection.setUserVersion(version)),
+    close: () => write(() => connection.close()),
+    get writesAsked() {
+      return writes;
     },
   };
 }

@@ -14,12 +14,15 @@ function millisOf(text: string | null): number | null {
 
 /** Decides whether a stored token can be used and, when none can, authenticates again and stores the new one. */
 export class UtilToken {
-  /** The valid token of the user whose login data is stored; never contacts a server. */
-  static async getTokenUsuarioLogado(): Promise<Token | null> {
+  /**
+   * The valid token of the user whose login data is stored, valid after `now` (by default the moment of
+   * the lookup); never contacts a server.
+   */
+  static async getTokenUsuarioLogado(now?: number): Promise<Token | null> {
     // Only the user is needed here: the password is not read.
     const dados = await new DAODadosLogin().getDadosLoginSemSenha();
     if (!dados) return null;
-    return new DAOToken().getTokenValidoUsuario(dados.usuarioIdentificador ?? 0);
+    return new DAOToken().getTokenValidoUsuario(dados.usuarioIdentificador ?? 0, now);
   }
 
   /**

@@ -2,6 +2,7 @@ import { TOKEN_TOKEN_PREFIX } from '../../../database/credential_secrets';
 import { Token, TokenManager } from '../../../database/entities/token';
 import { nonEmptyText } from '../../../database/values';
 import { platform } from '../../../platform/services';
+import type { BatchStatement } from '../../../platform/sqlite/types';
 import { BaseDAO } from '../base_dao';
 import { deleteRowsAndSecrets } from './clear_with_secrets';
 
@@ -19,14 +20,10 @@ export class DAOToken extends BaseDAO(Token) {
    * row is marked deleted and the next one is looked up; the full reset still removes it. So is a row whose
    * expiry is not a number, which the query cannot judge.
    */
-  async getTokenValidoUsuario(usuario: number): Promise<Token | null> {
-    const now = platform('now')();
+  async getTokenValidoUsuario(usuario: number, now = platform('now')()): Promise<Token | null> {
     const setAside = new Set<number>();
     for (;;) {
-      const token = await this.select()
-        .dataValidade.greaterThan(now)
-        .and.usuarioIdentificador.equals(usuario)
-        .toSingle();
+      const token = await this.validoUsuario(usuario, now).toSingle();
       if (!token) return null;
       const numericExpiry = typeof token.dataValidade === 'number' && token.dataValidade > now;
       if (numericExpiry && nonEmptyText(token.token)) return token;
@@ -36,6 +33,15 @@ export class DAOToken extends BaseDAO(Token) {
       setAside.add(id);
       await new TokenManager().markDeletedById(id);
     }
+  }
+
+  /** The statement getTokenValidoUsuario reads with first, for reading it ahead. */
+  getTokenValidoUsuarioStatement(usuario: number, now: number): BatchStatement {
+    return this.validoUsuario(usuario, now).singleStatement();
+  }
+
+  private validoUsuario(usuario: number, now: number) {
+    return this.select().dataValidade.greaterThan(now).and.usuarioIdentificador.equals(usuario);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, BackHandler, Dimensions, Linking, Platform, StyleSheet } from 'react-native';
 import * as webViewModule from 'react-native-webview';
 
@@ -7,6 +7,7 @@ import { TokenManager } from '../../../database/entities/token';
 import { createRecordingPanelFiles } from '../../../platform/panel_files/fake';
 import { installPlatform } from '../../../platform/services';
 import { UtilToken } from '../../../service/util_token';
+import { AppShell } from '../../app_frame';
 import { appNavigation } from '../../navigation/navigator';
 import { Registry } from '../../../navigation/registry';
 import { setLocale, tr } from '../../../strings/app_translations';
@@ -84,6 +85,19 @@ describe('panel screen', () => {
     await waitFor(() => expect(instanceOf(webView())).not.toBe(id));
     await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
     expect(getPainel).toHaveBeenCalledTimes(1);
+  });
+
+  test('opened by the start-up, the first build of the screen holds the web view on the address built for it', async () => {
+    await storeLoggedIn();
+    await KoraviController.preparaAbertura(ANA_LOGIN.usuarioIdentificador ?? 0);
+    const getPainel = jest.spyOn(KoraviController.prototype, 'getPainel');
+    render(<AppShell initialRoute="/koravi" />);
+    // No build of the screen without it: the first one already has it.
+    expect(webView()).toBeTruthy();
+    expect(screen.getByTestId('velt-loading')).toBeTruthy();
+    await waitFor(() => expect(webView().props.source).toEqual({ uri: PANEL }));
+    expect(getPainel).not.toHaveBeenCalled();
+    expect(mockWebViewLog.map((r) => r.uri)).toEqual(['about:blank', PANEL]);
   });
 
   test('turning the phone re-sizes the web view to the new screen at once, without loading the page again', async () => {

@@ -118,24 +118,30 @@ export function KoraviUI() {
   const sessao = usePut(() => new SessaoPainelController(controller));
   // Started when the screen is first inserted; every later build shows the same address.
   const [getUrl] = useState(() => sessao.abrePainel());
+  // Decided once: an address already there (the start-up's) puts the page in with this first build.
+  const [pronto] = useState(() => sessao.estado.url !== null);
   useChangeSignal(controller);
   usePanelSystemEvents(sessao);
 
   return (
     <View style={styles.page} testID="koravi">
-      <VeltFutureBuilder
-        future={getUrl}
-        errorText={tr('ERR_0014_ERRO_CARREGAR_KORAVI')}
-        builder={(url) =>
-          typeof url === 'string' ? (
-            <PanelContent sessao={sessao} />
-          ) : (
-            <View style={styles.stack}>
-              <VeltButtonSettingsPanel />
-            </View>
-          )
-        }
-      />
+      {pronto ? (
+        <PanelContent sessao={sessao} />
+      ) : (
+        <VeltFutureBuilder
+          future={getUrl}
+          errorText={tr('ERR_0014_ERRO_CARREGAR_KORAVI')}
+          builder={(url) =>
+            typeof url === 'string' ? (
+              <PanelContent sessao={sessao} />
+            ) : (
+              <View style={styles.stack}>
+                <VeltButtonSettingsPanel />
+              </View>
+            )
+          }
+        />
+      )}
     </View>
   );
 }
