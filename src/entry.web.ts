@@ -69,48 +69,9 @@ function startDatabaseWorker(): void {
   queueMicrotask(prefetchSqliteWasm);
 }
 
-/** Resolves in a task of its own, after what is queued (a message, so no timer clamping). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
- * Evaluates what main needs before the first frame, one piece per task, until `done()`: the wait for the
- * worker leaves this thread idle between the tasks the browser needs.
- */
-async function evaluateAhead(done: () => boolean): Promise<void> {
-  if (typeof MessageChannel !== 'function') return;
-  const pieces: (() => unknown)[] = [
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => (require('./main') as typeof Main).mainPieces.forEach((piece) => pieces.push(piece)),
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    () => require('react-dom/client'),
-  ];
-  for (let i = 0; i < pieces.length; i += 1) {
-    await nextTask();
-    if (done()) return;
-    try {
-      pieces[i]();
-    } catch {
-      // A module that fails to evaluate fails again, and is met, where main requires it.
-      return;
-    }
-  }
-}
-
 function startAsBefore(): void {
   startDatabaseWorker();
-  let loaded = false;
-  void evaluateAhead(() => loaded);
   void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
-    loaded = true;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { preopenDatabase } = require('./platform/sqlite') as typeof Sqlite;
     preopenDatabase(DB_KORAVI_FILE_NAME);

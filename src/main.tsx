@@ -6,7 +6,7 @@ import { DBKoravi } from './database/db_koravi';
 import { appNavigation } from './view/navigation/navigator';
 import { appConnectivity } from './platform/connectivity';
 import { appCredentialStore } from './platform/credential_store';
-import { evaluateErrorReporting, startErrorReporting, wrapApp } from './platform/error_reporting';
+import { startErrorReporting, wrapApp } from './platform/error_reporting';
 import { appExternalLinks } from './platform/external_links';
 import { appPanelFiles } from './platform/panel_files';
 import { httpClientFactory } from './platform/http';
@@ -14,7 +14,7 @@ import { installPlatform } from './platform/services';
 import { loadBuildRelease, loadBuildSettings } from './platform/settings';
 import { appSqliteDriver } from './platform/sqlite';
 import { perfMark } from './util/perf_mark';
-import { createAppFrame, firstScreenComponent, type FirstScreenAhead } from './view/app_frame';
+import { createAppFrame, type FirstScreenAhead } from './view/app_frame';
 import { dialogService } from './view/shared/alerts_velt';
 import { AppColors } from './view/shared/colors';
 
@@ -48,27 +48,6 @@ function createStartGate() {
     },
   };
 }
-
-/**
- * What `main` evaluates before the first frame, in pieces of a few milliseconds, none with an effect but
- * evaluating modules. The web page runs them one per task while it waits for the SQLite worker to start
- * (the browser starts a worker only between this thread's tasks); what is left `main` evaluates as before.
- */
-export const mainPieces: readonly (() => unknown)[] = [
-  () => [
-    appSqliteDriver,
-    appCredentialStore,
-    httpClientFactory,
-    appConnectivity,
-    appExternalLinks,
-    appPanelFiles,
-  ],
-  () => [appNavigation, dialogService],
-  () => registerRootComponent,
-  () => evaluateErrorReporting(loadBuildSettings()),
-  () => createAppFrame,
-  () => firstScreenComponent(),
-];
 
 export async function main(ahead?: FirstScreenAhead): Promise<void> {
   // All modules have been evaluated here.

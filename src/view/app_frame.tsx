@@ -11,7 +11,7 @@ import { perfMark } from '../util/perf_mark';
 import { setLocale } from '../strings/app_translations';
 import { deviceLocale } from './device_locale';
 import { followDocumentLanguage } from './document_language';
-import { installRouteScreens, routeScreens } from './routes';
+import { installRouteScreens } from './routes';
 import { DialogHost, ToastHost } from './shared/alerts_velt';
 
 /** The frame: the navigator with the routes, and above it the dialogs and the toast. */
@@ -28,11 +28,6 @@ export function AppShell(props: AppNavigatorProps) {
 
 function AppFrame() {
   return <AppShell />;
-}
-
-/** The splash screen's component (its module evaluated), the first screen of a returning start. */
-export function firstScreenComponent(): ComponentType {
-  return routeScreens[Routes.splash].getComponent();
 }
 
 /**

@@ -23,11 +23,6 @@ export type ErrorReportingClientOptions = Pick<
 
 const sentryReporter = createSentryReporter(() => sentry());
 
-/** Evaluates the SDK's modules when the build carries a DSN, without starting anything. */
-export function evaluateErrorReporting(settings: AppSettings): void {
-  if (settings.sentryDsn !== null) sentry();
-}
-
 /**
  * Starts the client when the build carries a DSN; without one nothing is started and there is no
  * reporter. A failure to start propagates, so the app does not run half-configured.
