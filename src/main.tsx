@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DBKoravi } from './database/db_koravi';
@@ -35,17 +35,8 @@ function createStartGate() {
   };
   const getFrame = () => frame;
 
-  // The frame is shown in a transition: React then builds it in slices of a few milliseconds, and the
-  // SQLite worker's replies (the database opens meanwhile) are taken between them, not after the whole build.
   function Root() {
-    const [Frame, setFrame] = useState(getFrame);
-    useEffect(() => {
-      const show = () => startTransition(() => setFrame(getFrame));
-      const unsubscribe = subscribe(show);
-      // Opened between the first render and this subscription.
-      show();
-      return unsubscribe;
-    }, []);
+    const Frame = useSyncExternalStore(subscribe, getFrame, getFrame);
     return Frame ? <Frame /> : <View style={styles.waiting} />;
   }
 
