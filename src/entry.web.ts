@@ -75,21 +75,28 @@ function startAsBefore(): void {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { preopenDatabase } = require('./platform/sqlite') as typeof Sqlite;
     preopenDatabase(DB_KORAVI_FILE_NAME);
-    // The open posts its message to the worker a promise step or two later: started at once, main's long
-    // first stretch would hold that back until its end, while the worker could be opening the file. A task
-    // boundary instead lets other work in first (a 4x slower CPU paid for it), so a few promise steps it is.
-    afterPromiseSteps(OPEN_POST_STEPS, () => startMain());
+    // The open reaches the worker only after a few promise steps: started in this task, main's long first
+    // stretch would hold it back until its end, while the worker could open the file meanwhile.
+    afterThisTask(() => startMain());
   });
 }
 
-// More than the open takes to post its message (one `await` before it), fewer than anything would notice.
-const OPEN_POST_STEPS = 8;
-
-function afterPromiseSteps(steps: number, action: () => void): void {
-  if (steps <= 0) action();
-  else queueMicrotask(() => afterPromiseSteps(steps - 1, action));
+/** Runs `action` in a task of its own, once the promise steps this one has started are done. */
+function afterThisTask(action: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(action, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    action();
+  };
+  channel.port2.postMessage(null);
 }
 
+// No database in this browser: the start-up can only end on the company code screen, so that screen comes
+// first, and the worker with its WebAssembly is asked for once it is up, not beside the bundle.
 function startWithFirstScreenAhead(): void {
   startMain({ startDatabase: startDatabaseWorker });
 }
