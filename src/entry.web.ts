@@ -75,8 +75,24 @@ function startAsBefore(): void {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { preopenDatabase } = require('./platform/sqlite') as typeof Sqlite;
     preopenDatabase(DB_KORAVI_FILE_NAME);
-    startMain();
+    // The open reaches the worker only after a few promise steps: started in this task, main's long first
+    // stretch would hold it back until its end, while the worker could open the file meanwhile.
+    afterThisTask(() => startMain());
   });
+}
+
+/** Runs `action` in a task of its own, once the promise steps this one has started are done. */
+function afterThisTask(action: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(action, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    action();
+  };
+  channel.port2.postMessage(null);
 }
 
 // No database in this browser: the start-up can only end on the company code screen, so that screen comes

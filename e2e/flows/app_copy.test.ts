@@ -273,3 +273,40 @@ describeE2E('the app copy', () => {
     expect(leaks.map((e) => e.url)).toEqual([]);
   });
 });
+
+// When the worker was asked for the file's open, and when main began: the open must not wait for main's
+// first stretch (the settings, the platform's modules, the root, the SDK's start), which takes tens of ms.
+const RECORD_OPEN_POSTED = `(() => {
+  if (window.top !== window || typeof Worker === 'undefined') return;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (window.__openPostedAt === undefined && message && message.type === 'open')
+      window.__openPostedAt = performance.now();
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+describeE2E('a returning start from the app copy', () => {
+  const run = useKoravi();
+
+  test("asks the SQLite worker for the file's open before main's first stretch", async () => {
+    const first = await run().openApp();
+    await setUpManualServer(first, run().simulator);
+    await copyActive(first);
+    await first.close();
+
+    await run().context.addInitScript({ content: RECORD_OPEN_POSTED });
+    const later = await run().openApp();
+    await dashboardShown(later);
+    const seen = (await later.evaluate(`({
+      controlled: navigator.serviceWorker.controller !== null,
+      open: window.__openPostedAt ?? null,
+      main: performance.getEntriesByName('koravi:main')[0]?.startTime ?? null,
+    })`)) as { controlled: boolean; open: number | null; main: number | null };
+    // The copy answered the page, which then started the worker itself.
+    expect(seen.controlled).toBe(true);
+    expect(seen.open).not.toBeNull();
+    expect(seen.main).not.toBeNull();
+    expect(seen.open as number).toBeLessThan(seen.main as number);
+  });
+});
