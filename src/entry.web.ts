@@ -83,10 +83,7 @@ function startAsBefore(): void {
 
 /** Runs `action` in a task of its own, once the promise steps this one has started are done. */
 function afterThisTask(action: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(action, 0);
-    return;
-  }
+  // A message, not a timer: a background tab's timers are held back, and nested ones clamped.
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
