@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 
 import { findChromium, launchOptions } from '../e2e/harness/chromium';
 import { setUpCompanyCode, setUpManualServer } from '../e2e/harness/flows';
@@ -17,6 +17,7 @@ import { panelAddress } from '../e2e/harness/ui';
 import { createErpSimulator, type ErpSimulator } from '../tools/erp-simulator/simulator';
 import { startStaticServer } from '../tools/static-server/static_server';
 import { exportApp, REPO_ROOT } from '../tools/static-server/web_build';
+import { PipeBrowser } from './pipe_browser';
 import { bytes, ms, summarize, table, type Summary } from './stats';
 
 const HOUR = 60 * 60 * 1000;
@@ -56,7 +57,8 @@ Promise.all(${JSON.stringify(files)}.map((f) => fetch(f).then((r) => r.arrayBuff
 // holds the panel address and when the panel page inside it has loaded.
 const PROBE = `(() => {
   if (window.top !== window) return;
-  const seen = { src: null, load: null, codeScreen: null, floor: null };
+  let loaded;
+  const seen = { src: null, load: null, codeScreen: null, floor: null, loaded: new Promise((resolve) => { loaded = resolve; }) };
   Object.defineProperty(window, '__bench', { value: seen });
   const check = () => {
     if (seen.codeScreen === null && document.querySelector('[data-testid="CODIGO_EMPRESA"]')) seen.codeScreen = performance.now();
@@ -65,10 +67,13 @@ const PROBE = `(() => {
     const src = frame && frame.getAttribute('src');
     if (!src || src.indexOf('/painel-bi/') < 0) return;
     seen.src = performance.now();
-    frame.addEventListener('load', () => { seen.load = performance.now(); }, { once: true });
+    frame.addEventListener('load', () => { seen.load = performance.now(); loaded(); }, { once: true });
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 })();`;
+
+// A browser without service workers, as far as a page can tell: what the driver's blocking gives a page.
+const NO_SERVICE_WORKERS = 'delete Navigator.prototype.serviceWorker;';
 
 // tsx keeps function names with a helper that pages lack; functions shared with the e2e suite may need it.
 const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
@@ -126,27 +131,36 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-async function heapUsed(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-  } finally {
-    await cdp.detach();
-  }
-}
-
 class Profile {
+  private driven: BrowserContext | null;
+  private bare: PipeBrowser | null = null;
+
   private constructor(
-    readonly context: BrowserContext,
+    context: BrowserContext,
     private readonly dir: string,
-  ) {}
+    private readonly executablePath: string,
+    private readonly serviceWorkers: boolean,
+  ) {
+    this.driven = context;
+  }
 
   /** `serviceWorkers: false` keeps the app's copy out, so every start asks the host for every file. */
   static async open(executablePath: string, name: string, serviceWorkers = true): Promise<Profile> {
     const dir = mkdtempSync(path.join(os.tmpdir(), `koravi-bench-${name}-`));
+    const profile = new Profile(
+      await Profile.drive(executablePath, dir, serviceWorkers),
+      dir,
+      executablePath,
+      serviceWorkers,
+    );
+    return profile;
+  }
+
+  private static async drive(
+    executablePath: string,
+    dir: string,
+    serviceWorkers: boolean,
+  ): Promise<BrowserContext> {
     const context = await chromium.launchPersistentContext(dir, {
       ...launchOptions(executablePath),
       timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
@@ -155,11 +169,70 @@ class Profile {
     await context.addInitScript({ content: NAME_SHIM });
     await context.addInitScript({ content: PROBE });
     for (const page of context.pages()) await page.close();
-    return new Profile(context, dir);
+    return context;
   }
 
-  /** One start: a new page opened at `url`, measured until the panel page inside has loaded. */
+  /** The test driver's view of the profile: flows, counts and the throttled starts go through it. */
+  get context(): BrowserContext {
+    if (!this.driven) throw new Error('the profile is open in a bare browser');
+    return this.driven;
+  }
+
+  /**
+   * The same profile in a browser with no test driver attached, for the warm starts: its pages run only
+   * their own scripts and the probe (see pipe_browser.ts).
+   */
+  async bareBrowser(): Promise<void> {
+    if (this.bare) return;
+    await this.driven?.close();
+    this.driven = null;
+    this.bare = PipeBrowser.launch(this.executablePath, this.dir);
+  }
+
+  async drivenBrowser(): Promise<void> {
+    if (this.driven) return;
+    await this.bare?.close();
+    this.bare = null;
+    this.driven = await Profile.drive(this.executablePath, this.dir, this.serviceWorkers);
+  }
+
+  /**
+   * One start in the bare browser: a new tab opened at `url`, measured until the panel page inside has
+   * loaded; the heap is read after, on the same tab.
+   */
   async measure(url: string, withHeap: boolean): Promise<Sample> {
+    await this.bareBrowser();
+    const browser = this.bare!;
+    const scripts = [NAME_SHIM, PROBE, ...(this.serviceWorkers ? [] : [NO_SERVICE_WORKERS])];
+    try {
+      const { value, after } = await browser.open<Omit<Sample, 'heapUsed'>, number>(
+        url,
+        scripts,
+        // Read a moment after the load, so that the paint entries of that frame have been reported.
+        `window.__bench.loaded.then(() => new Promise((r) => setTimeout(r, 100))).then(() => ${READ_RESULT})`,
+        withHeap
+          ? async (sessionId) => {
+              await browser.send('HeapProfiler.collectGarbage', {}, sessionId);
+              await browser.send('Performance.enable', {}, sessionId);
+              const { metrics } = await browser.send<{ metrics: { name: string; value: number }[] }>(
+                'Performance.getMetrics',
+                {},
+                sessionId,
+              );
+              return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+            }
+          : undefined,
+      );
+      return { ...value, heapUsed: after ?? Number.NaN };
+    } finally {
+      // The app's database worker releases its file handles as the page goes; let it finish.
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+
+  /** The same start through the test driver: used where only the requests it makes are counted. */
+  async measureDriven(url: string): Promise<void> {
+    await this.drivenBrowser();
     const page = await this.context.newPage();
     try {
       await page.goto(url, { waitUntil: 'commit' });
@@ -167,11 +240,8 @@ class Profile {
         timeout: 30_000,
         polling: 20,
       });
-      const result = (await page.evaluate(READ_RESULT)) as Omit<Sample, 'heapUsed'>;
-      return { ...result, heapUsed: withHeap ? await heapUsed(page) : Number.NaN };
     } finally {
       await page.close();
-      // The app's database worker releases its file handles as the page goes; let it finish.
       await new Promise((r) => setTimeout(r, 150));
     }
   }
@@ -181,6 +251,7 @@ class Profile {
    * as any start leaves it once its first screen is up. Not measured.
    */
   async keepAppCopy(url: string): Promise<void> {
+    await this.drivenBrowser();
     const page = await this.context.newPage();
     try {
       await page.goto(url);
@@ -206,6 +277,7 @@ class Profile {
     until: 'src' | 'codeScreen' | 'floor',
     dropAppCopy = false,
   ): Promise<ThrottledSample> {
+    await this.drivenBrowser();
     const page = await this.context.newPage();
     try {
       const cdp = await this.context.newCDPSession(page);
@@ -232,21 +304,20 @@ class Profile {
     }
   }
 
-  /** Opening the panel address itself: its load event, from navigation start. */
+  /** Opening the panel address itself in the bare browser: its load event, from navigation start. */
   async measureDirect(address: string): Promise<number> {
-    const page = await this.context.newPage();
-    try {
-      await page.goto(address, { waitUntil: 'load' });
-      return (await page.evaluate(
-        `new Promise((resolve) => { const read = () => { const n = performance.getEntriesByType('navigation')[0]; if (n.loadEventEnd > 0) resolve(n.loadEventEnd); else setTimeout(read, 5); }; read(); })`,
-      )) as number;
-    } finally {
-      await page.close();
-    }
+    await this.bareBrowser();
+    const { value } = await this.bare!.open<number>(
+      address,
+      [],
+      `new Promise((resolve) => { const read = () => { const n = performance.getEntriesByType('navigation')[0]; if (n && n.loadEventEnd > 0) resolve(n.loadEventEnd); else setTimeout(read, 5); }; read(); })`,
+    );
+    return value;
   }
 
   async close(): Promise<void> {
-    await this.context.close();
+    await this.driven?.close();
+    await this.bare?.close();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }
@@ -389,10 +460,10 @@ async function main(): Promise<void> {
     await page.close();
 
     mark = simulator.log.length;
-    await manual.measure(appUrl, false);
+    await manual.measureDriven(appUrl);
     counts.push(countSince(simulator, mark, 'start-up, valid token, manual server'));
     mark = simulator.log.length;
-    await code.measure(appUrl, false);
+    await code.measureDriven(appUrl);
     counts.push(countSince(simulator, mark, 'start-up, valid token, company code'));
 
     const expired = await openProfile('expired');
@@ -403,7 +474,7 @@ async function main(): Promise<void> {
     simulator.setTokenLifetimeMs(72 * HOUR);
     await expired.context.clock.setSystemTime(Date.now() + 25 * HOUR);
     mark = simulator.log.length;
-    await expired.measure(appUrl, false);
+    await expired.measureDriven(appUrl);
     counts.push(countSince(simulator, mark, 'start-up, expired token, manual server'));
     await expired.close();
     profiles.splice(profiles.indexOf(expired), 1);
@@ -429,10 +500,6 @@ async function main(): Promise<void> {
     await page.close();
     const direct = await openProfile('direct');
 
-    // Warm-up so that the first measured round is not the only one paying for a cold browser.
-    await manual.measure(appUrl, false);
-    await uncached.measure(appUrlUncached, false);
-    await wrapper.measure(`${web.url}${WRAPPER_PATH}`, false);
     const warmRounds = throttledOnly ? 0 : rounds;
 
     type Variant = 'manual' | 'uncached' | 'code' | 'wrapper' | 'direct' | 'other';
@@ -452,12 +519,19 @@ async function main(): Promise<void> {
       'direct',
       ...(other ? ['other' as const] : []),
     ];
-    if (other && otherProfile) await otherProfile.measure(`${other.url}/`, false);
     // Every returning start below finds the app's copy, as a person's browser keeps it between starts.
     await manual.keepAppCopy(appUrl);
     await code.keepAppCopy(appUrl);
     const otherHasCopy = compareDir !== undefined && existsSync(path.join(compareDir, 'service-worker.js'));
     if (other && otherProfile && otherHasCopy) await otherProfile.keepAppCopy(`${other.url}/`);
+    // The warm starts run in browsers with no test driver attached (see pipe_browser.ts). A warm-up start
+    // each, so that the first measured round is not the only one paying for a cold browser.
+    await manual.measure(appUrl, false);
+    await uncached.measure(appUrlUncached, false);
+    await code.measure(appUrl, false);
+    await wrapper.measure(`${web.url}${WRAPPER_PATH}`, false);
+    await direct.measureDirect(address);
+    if (other && otherProfile) await otherProfile.measure(`${other.url}/`, false);
     const loadBefore = os.loadavg()[0];
     for (let round = 0; round < warmRounds; round += 1) {
       log(`Round ${round + 1} of ${warmRounds}`);
@@ -753,7 +827,7 @@ async function main(): Promise<void> {
         ),
         row(
           '  first contentful paint',
-          s(samples.manual, (x) => x.firstContentfulPaint),
+          summarize(samples.manual.map((x) => x.firstContentfulPaint).filter(Number.isFinite)),
         ),
         row(
           '  SQLite worker script received',
