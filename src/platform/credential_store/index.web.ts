@@ -1,3 +1,4 @@
+import { StoreReadAhead } from './read_ahead';
 import type { CredentialStore } from './types';
 
 // The browser has no keystore. Each value is sealed with AES-GCM under one key that the browser generates as
@@ -9,6 +10,9 @@ const KEY_STORE = 'keys';
 const SECRET_STORE = 'secrets';
 const MASTER_KEY_ID = 'aes-gcm-master';
 const IV_BYTES = 12;
+// How long the sealed values read at the start answer a read: a start reads its token within a few
+// hundred milliseconds; past that another tab may have written.
+const READ_AHEAD_VALID_MS = 2000;
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -50,6 +54,7 @@ function openDatabase(): Promise<IDBDatabase> {
         db.onversionchange = () => {
           db.close();
           database = null;
+          sealedAhead = null;
         };
         resolve(db);
       };
@@ -103,8 +108,42 @@ function associatedData(name: string): Uint8Array<ArrayBuffer> {
   return new Uint8Array(encoder.encode(`koravi-credential:${name}`));
 }
 
+// The sealed values read when the store opens at the start, so the start's read of its token needs no
+// second trip to IndexedDB; each is still opened with the key when it is read.
+let sealedAhead: StoreReadAhead<SealedValue> | null = null;
+let sealedAheadRead: Promise<void> | null = null;
+
+function readSealedAhead(): Promise<void> {
+  const ahead = new StoreReadAhead<SealedValue>(READ_AHEAD_VALID_MS, () => performance.now());
+  sealedAhead = ahead;
+  sealedAheadRead = (async () => {
+    const db = await openDatabase();
+    const store = db.transaction(SECRET_STORE, 'readonly').objectStore(SECRET_STORE);
+    const [names, values] = await Promise.all([
+      request(store.getAllKeys()),
+      request(store.getAll() as IDBRequest<SealedValue[]>),
+    ]);
+    ahead.fill(names.map((name, i) => [String(name), values[i]] as const));
+  })().catch(() => {
+    // Nothing read ahead: every read asks the store, and meets (and reports) its failure there.
+    if (sealedAhead === ahead) sealedAhead = null;
+  });
+  return sealedAheadRead;
+}
+
+async function sealedValue(name: string): Promise<SealedValue | undefined> {
+  if (sealedAheadRead) await sealedAheadRead;
+  const ahead = sealedAhead?.take(name);
+  if (ahead) return ahead.value;
+  const db = await openDatabase();
+  return request<SealedValue | undefined>(
+    db.transaction(SECRET_STORE, 'readonly').objectStore(SECRET_STORE).get(name),
+  );
+}
+
 export const webCredentialStore = {
   async put(name: string, value: string): Promise<void> {
+    sealedAhead?.change(name);
     const key = await getMasterKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await crypto.subtle.encrypt(
@@ -119,10 +158,7 @@ export const webCredentialStore = {
   },
 
   async get(name: string): Promise<string | null> {
-    const db = await openDatabase();
-    const sealed = await request<SealedValue | undefined>(
-      db.transaction(SECRET_STORE, 'readonly').objectStore(SECRET_STORE).get(name),
-    );
+    const sealed = await sealedValue(name);
     if (!sealed) return null;
     const key = await getMasterKey();
     try {
@@ -138,6 +174,7 @@ export const webCredentialStore = {
   },
 
   async remove(name: string): Promise<void> {
+    sealedAhead?.change(name);
     const db = await openDatabase();
     const tx = db.transaction(SECRET_STORE, 'readwrite');
     tx.objectStore(SECRET_STORE).delete(name);
@@ -146,11 +183,12 @@ export const webCredentialStore = {
 } satisfies CredentialStore;
 
 /**
- * Opens the store and reads its key now, so the first read of a secret does not wait for IndexedDB;
- * a failure here is met again, and reported, by that first read.
+ * Opens the store, reads its key and its sealed values now, so the start's first read of a secret does
+ * not wait for IndexedDB; a failure here is met again, and reported, by that first read.
  */
 export function openCredentialStoreEarly(): void {
   getMasterKey().catch(() => undefined);
+  void readSealedAhead();
 }
 
 export const appCredentialStore: CredentialStore = webCredentialStore;
