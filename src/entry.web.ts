@@ -6,6 +6,7 @@
 // waits until the worker's script has arrived (a few milliseconds on a quiet machine; never more than
 // the cap). The worker then loads SQLite while this thread evaluates the app. First, though, a quick look
 // whether this browser holds a database at all: on a first visit it does not, and the worker waits.
+import { onNextOpenSent } from 'expo-sqlite/web/openSent';
 import { startWorker } from 'expo-sqlite/web/startWorker';
 
 import { DB_KORAVI_FILE_NAME } from './database/db_file_name';
@@ -74,7 +75,8 @@ function startAsBefore(): void {
   void whenWorkerScriptLoaded(WORKER_START_WAIT_CAP_MS).then(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { preopenDatabase } = require('./platform/sqlite') as typeof Sqlite;
-    preopenDatabase(DB_KORAVI_FILE_NAME);
+    // The start-up's first reads can then reach the worker right behind the open.
+    preopenDatabase(DB_KORAVI_FILE_NAME, onNextOpenSent);
     // The open reaches the worker only after a few promise steps: started in this task, main's long first
     // stretch would hold it back until its end, while the worker could open the file meanwhile.
     afterThisTask(() => startMain());

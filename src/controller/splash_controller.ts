@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../util/change_notifier';
 import { KoraviController } from './koravi_controller';
 import { RepositoryErrors } from './repository_errors';
 import { DBKoravi } from '../database/db_koravi';
+import type { BatchStatement } from '../platform/sqlite/types';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { wrapped } from '../model/dao/base_dao';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
@@ -60,13 +61,18 @@ export class SplashController extends ChangeNotifier {
    * rest run afresh.
    */
   private leAntes(): Promise<void> {
-    const configuracao = this.daoConfiguracaoKoravi.getConfiguracaoStatement();
-    const principal = this.daoServidorClienteConf.getServidorPrincipalStatement();
-    const login = this.daoDadosLogin.getDadosLoginStatement();
     // Opening the file can fail here: as the first read it would have failed.
     return wrapped('ERR_0007_ERRO_PESQUISAR_OBJETO_BANCO_IDENTIFICADOR', () =>
-      new DBKoravi().readAhead([configuracao, principal, login, login]),
+      new DBKoravi().readAhead(SplashController.leiturasIniciais()),
     );
+  }
+
+  /** The reads a returning start makes first, in their order; the opening of the file can make them too. */
+  static leiturasIniciais(): BatchStatement[] {
+    const configuracao = new DAOConfiguracaoKoravi().getConfiguracaoStatement();
+    const principal = new DAOServidorClienteConf().getServidorPrincipalStatement();
+    const login = new DAODadosLogin().getDadosLoginStatement();
+    return [configuracao, principal, login, login];
   }
 
   async verificaServidorConfigurado(): Promise<void> {

@@ -12,7 +12,8 @@ import {
   removeSecret,
 } from './credential_secrets';
 import { withReadAhead, type ReadAheadConnection } from './read_ahead';
-import { runSchemaCheck } from './schema_check';
+import { readsOfUpToDateCheck, runSchemaCheck } from './schema_check';
+import { USER_VERSION_READ } from '../platform/sqlite/user_version';
 import {
   CREATE_DBMETASEQUENCES,
   CREATE_DBMETATABLES,
@@ -57,11 +58,31 @@ async function dropConnection(fileName: string): Promise<void> {
   for (const sequence of modelSequences()) sequence.examined = false;
 }
 
-/** Opens the file, setting a new one up; `created` tells which it was. */
+// Reads the start-up makes right after the schema check, given when the opening is started early.
+let readsAfterCheck: readonly BatchStatement[] = [];
+
+/**
+ * Opens the file, setting a new one up; `created` tells which it was. Where the driver can send reads
+ * right behind an open started early (the web's returning start), the file's first reads (its version,
+ * the schema check's reads of an up-to-date file, the reads the start-up makes next) go that way in one
+ * trip, each answered in its turn (`withReadAhead`); a file that needs setting up or changing makes them
+ * afresh after its writes.
+ */
 async function openAndCreate(
   model: DBKoravi,
 ): Promise<{ connection: ReadAheadConnection; created: boolean }> {
-  const connection = withReadAhead(await platform('sqlite').open(model.fileName));
+  const driver = platform('sqlite');
+  const firstReads = [
+    USER_VERSION_READ,
+    ...readsOfUpToDateCheck(model.tables, model.sequences),
+    ...readsAfterCheck,
+  ];
+  readsAfterCheck = [];
+  const behind = driver.readBehindOpen?.(model.fileName, firstReads) ?? null;
+  // Answered through the connection once it is open; a failed open is the open's to report.
+  behind?.catch(() => undefined);
+  const connection = withReadAhead(await driver.open(model.fileName));
+  if (behind) void connection.readAhead(firstReads, behind);
   let created = false;
   try {
     if ((await connection.getUserVersion()) === 0) {
@@ -134,11 +155,13 @@ export class DBKoravi {
    * Starts opening the shared connection before anything asks for it, so the file opens while the first
    * screen is being built. The first request then gets this opening's outcome, a failure included, as if
    * it had opened the file itself; later requests go on as always. Nothing happens once the file is open
-   * or being opened.
+   * or being opened. `readsAfterCheckOf`: the reads the first request makes right after the opening, made
+   * with the file's first reads.
    */
-  startOpening(): void {
+  startOpening(readsAfterCheckOf: readonly BatchStatement[] = []): void {
     const name = this.fileName;
     if (connections.has(name) || openings.has(name) || earlyOpenings.has(name)) return;
+    readsAfterCheck = readsAfterCheckOf;
     const opening = this.getConnection();
     // Whoever asks first receives the failure; until then it is not unhandled.
     opening.catch(() => undefined);

@@ -142,3 +142,44 @@ describe('reads made ahead', () => {
     expect(c.writesAsked).toBe(1);
   });
 });
+
+describe('reads sent behind the open', () => {
+  const version = { sql: 'PRAGMA user_version' };
+
+  test("the file's version, a queryEach of the next reads and a read ahead of the same reads come from the trip sent already", async () => {
+    const inner = await open();
+    // As the driver sends them behind the open: on the file, before the connection exists.
+    const sent = inner.queryEach([version, byId(1), byId(2), byId(1)]);
+    const c = withReadAhead(inner);
+    const ahead = c.readAhead([version, byId(1), byId(2), byId(1)], sent);
+    expect(await c.getUserVersion()).toBe(0);
+    expect(await c.queryEach([byId(1), byId(2)])).toEqual([{ rows: [{ name: 'a' }] }, { rows: [{ name: 'b' }] }]);
+    await c.readAhead([byId(1)]);
+    expect(await c.query(byId(1).sql, [1])).toEqual([{ name: 'a' }]);
+    await ahead;
+    expect(trips).toEqual(['queryEach 4']);
+  });
+
+  test('a queryEach that is not the next reads, and a write after the version, send the rest afresh behind it', async () => {
+    const inner = await open();
+    const c = withReadAhead(inner);
+    void c.readAhead([version, byId(1), byId(2)], inner.queryEach([version, byId(1), byId(2)]));
+    expect(await c.getUserVersion()).toBe(0);
+    await c.run("update t set name = 'A' where id = 1");
+    expect(await c.queryEach([byId(1), byId(2)])).toEqual([{ rows: [{ name: 'A' }] }, { rows: [{ name: 'b' }] }]);
+    expect(trips).toEqual(['queryEach 3', "run update t set name = 'A' where id = 1", 'queryEach 2']);
+  });
+
+  test('a read that failed in the trip fails in its turn; what the trip did not reach after it runs afresh', async () => {
+    const inner = await open();
+    const missing = { sql: 'select * from nowhere' };
+    const c = withReadAhead(inner);
+    void c.readAhead([byId(1), missing, byId(2)], inner.queryEach([byId(1), missing, byId(2)]));
+    expect(await c.queryEach([byId(1), missing])).toEqual([
+      { rows: [{ name: 'a' }] },
+      { error: expect.objectContaining({ message: expect.stringMatching(/no such table/) }) },
+    ]);
+    expect(await c.query(byId(2).sql, [2])).toEqual([{ name: 'b' }]);
+    expect(trips).toEqual(['queryEach 3', `query ${byId(2).sql}`]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { BatchStatement, SqliteConnection, SqlValue, StatementOutcome } from '../platform/sqlite/types';
+import { readUserVersion, USER_VERSION_READ } from '../platform/sqlite/user_version';
 
 export function sameStatement(read: BatchStatement, sql: string, params?: readonly SqlValue[]): boolean {
   const a = read.params ?? [];
@@ -10,11 +11,14 @@ export function sameStatement(read: BatchStatement, sql: string, params?: readon
 export interface ReadAheadConnection extends SqliteConnection {
   /**
    * Makes the reads together (one trip to the database instead of one each). Each is answered from
-   * there, with its rows or its failure, when it is the next statement asked for, also while the trip is
-   * still under way; once any other statement is asked for, the rest are dropped and run afresh, so
-   * every statement reaches the file in the order asked. Settles when the trip has been answered.
+   * there, with its rows or its failure, when it is the next statement asked for (a `queryEach` of the
+   * next ones, `getUserVersion` for its read), also while the trip is still under way; once any other
+   * statement is asked for, the rest are dropped and run afresh, so every statement reaches the file in
+   * the order asked. Reads that are the next ones of the trip already under way are not made again.
+   * `sent`: the trip's answers when the reads were already sent, first thing on this connection
+   * (`SqliteDriver.readBehindOpen`). Settles when the trip has been answered.
    */
-  readAhead(statements: readonly BatchStatement[]): Promise<void>;
+  readAhead(statements: readonly BatchStatement[], sent?: Promise<StatementOutcome[]>): Promise<void>;
   /** How many statements that may change the file (any but reads) have been asked for so far. */
   readonly writesAsked: number;
 }
@@ -43,9 +47,33 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
     writes += 1;
     return other(statement);
   };
+  const sameReads = (a: readonly BatchStatement[], b: readonly BatchStatement[]) =>
+    a.length === b.length && a.every((read, i) => sameStatement(read, b[i].sql, b[i].params));
+  /**
+   * When `list` is the trip's next reads: takes them, and `answer` gets their outcomes (null when the trip
+   * failed, or stopped at a failure before them: they are then made afresh, in `answer`, before anything
+   * asked after them). Null, doing nothing, otherwise.
+   */
+  const takeNext = <T>(
+    list: readonly BatchStatement[],
+    answer: (outcomes: StatementOutcome[] | null) => Promise<T> | T,
+  ): Promise<T> | null => {
+    const current = trip;
+    if (!current || list.length === 0) return null;
+    if (!sameReads(current.reads.slice(taken, taken + list.length), list)) return null;
+    const from = taken;
+    taken += list.length;
+    return current.outcomes.then((outcomes) => {
+      const mine = outcomes?.slice(from, from + list.length) ?? [];
+      return answer(mine.length === list.length || mine.some((o) => 'error' in o) ? mine : null);
+    });
+  };
   return {
-    readAhead(statements) {
-      const outcomes = send(() => connection.queryEach(statements)).then(
+    readAhead(statements, sent) {
+      const current = trip;
+      if (!sent && current && sameReads(current.reads.slice(taken, taken + statements.length), statements))
+        return current.outcomes.then(() => undefined);
+      const outcomes = (sent ?? send(() => connection.queryEach(statements))).then(
         (list) => list,
         () => null,
       );
@@ -58,24 +86,23 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
       });
       return outcomes.then(() => undefined);
     },
-    query: (sql, params) => {
-      const current = trip;
-      if (current && taken < current.reads.length && sameStatement(current.reads[taken], sql, params)) {
-        const index = taken;
-        taken += 1;
-        return current.outcomes.then((outcomes) => {
-          const outcome = outcomes?.[index];
-          // A failure of the trip itself is met again by the read made afresh.
-          if (!outcome) return connection.query(sql, params);
-          return 'error' in outcome ? Promise.reject(outcome.error) : outcome.rows;
-        });
-      }
-      return other(() => connection.query(sql, params));
-    },
+    query: (sql, params) =>
+      takeNext([{ sql, params }], (outcomes) => {
+        const outcome = outcomes?.[0];
+        if (!outcome) return connection.query(sql, params);
+        return 'error' in outcome ? Promise.reject(outcome.error) : outcome.rows;
+      }) ?? other(() => connection.query(sql, params)),
     run: (sql, params) => write(() => connection.run(sql, params)),
     batch: (list) => write(() => connection.batch(list)),
-    queryEach: (list) => other(() => connection.queryEach(list)),
-    getUserVersion: () => other(() => connection.getUserVersion()),
+    queryEach: (list) =>
+      takeNext(list, (outcomes) => outcomes ?? connection.queryEach(list)) ??
+      other(() => connection.queryEach(list)),
+    getUserVersion: () =>
+      takeNext([USER_VERSION_READ], (outcomes) => {
+        const outcome = outcomes?.[0];
+        if (!outcome) return connection.getUserVersion();
+        return 'error' in outcome ? Promise.reject(outcome.error) : readUserVersion(outcome.rows);
+      }) ?? other(() => connection.getUserVersion()),
     setUserVersion: (version) => write(() => connection.setUserVersion(version)),
     close: () => write(() => connection.close()),
     get writesAsked() {

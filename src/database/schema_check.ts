@@ -104,7 +104,7 @@ const SEQUENCE_ROW = 'SELECT * FROM dbmetasequences WHERE id=?';
 const tableInfoStatement = (table: TableDescriptor) => `PRAGMA table_info(\`${table.tableName}\`)`;
 
 /** The reads a check of an up-to-date file makes, in the order it makes them. */
-function readsOfUpToDateCheck(
+export function readsOfUpToDateCheck(
   tables: readonly TableDescriptor[],
   sequences: readonly SequenceIdentitySequence[],
 ): BatchStatement[] {

@@ -12,7 +12,7 @@ import type {
   SqlValue,
   StatementOutcome,
 } from './types';
-import { readUserVersion, userVersionStatement } from './user_version';
+import { readUserVersion, USER_VERSION_READ, userVersionStatement } from './user_version';
 
 /** How long an open may take before the app gives up instead of waiting forever on a stuck worker. */
 export const OPEN_TIMEOUT_MS = 15_000;
@@ -204,14 +204,8 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
   const query = async (sql: string, params?: readonly SqlValue[]) => (await execute(sql, params)).rows;
 
   const queryEach = async (statements: readonly BatchStatement[]): Promise<StatementOutcome[]> => {
-    if (many) {
-      const outcomes = await many.executeManyAsync(statements.map((s) => workerParams(s.sql, s.params)));
-      return outcomes.map((outcome) =>
-        'error' in outcome
-          ? { error: describeSqliteFailure(workerFailure(outcome.error)) }
-          : { rows: rowsOf(outcome.columnNames, outcome.rows) },
-      );
-    }
+    if (many)
+      return outcomesOf(await many.executeManyAsync(statements.map((s) => workerParams(s.sql, s.params))));
     return queryInTurn(statements, query, describeSqliteFailure);
   };
 
@@ -234,7 +228,7 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
           }
         }),
       ),
-    getUserVersion: () => enqueue(mapped(async () => readUserVersion(await query('PRAGMA user_version')))),
+    getUserVersion: () => enqueue(mapped(async () => readUserVersion(await query(USER_VERSION_READ.sql)))),
     setUserVersion: (version) => enqueue(mapped(() => db.execAsync(userVersionStatement(version)))),
     close: () =>
       enqueue(
@@ -249,21 +243,51 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
 // Opens started ahead of the app's code (the web entry starts one before the rest of the bundle is
 // evaluated, so the worker, its WebAssembly and the file get going early); the next open of that file
 // takes it over.
-const preopened = new Map<string, Promise<SQLite.SQLiteDatabase>>();
+interface Preopened {
+  readonly opening: Promise<SQLite.SQLiteDatabase>;
+  /** The worker's statements for the file once its open has been sent (web), for the first reads only. */
+  takeSendBehind(): ExecuteMany['executeManyAsync'] | null;
+}
+const preopened = new Map<string, Preopened>();
 
-/** Starts opening the file now; the next `open` of it receives this opening, its failure included. */
-export function preopenDatabase(fileName: string): void {
+/** Where the web's expo-sqlite hands over the next database whose open it has sent to its worker. */
+export type WatchOpenSent = (receive: (send: ExecuteMany['executeManyAsync']) => void) => void;
+
+/**
+ * Starts opening the file now; the next `open` of it receives this opening, its failure included. With
+ * `watchOpenSent` (web), reads can be sent right behind this open (`readBehindOpen`).
+ */
+export function preopenDatabase(fileName: string, watchOpenSent?: WatchOpenSent): void {
   if (preopened.has(fileName)) return;
+  let sendBehind: ExecuteMany['executeManyAsync'] | null = null;
+  watchOpenSent?.((send) => {
+    sendBehind = send;
+  });
   const opening = SQLite.openDatabaseAsync(fileName);
   // Until someone opens the file, a failure is nobody's to handle.
   opening.catch(() => undefined);
-  preopened.set(fileName, opening);
+  preopened.set(fileName, {
+    opening,
+    takeSendBehind() {
+      const send = sendBehind;
+      sendBehind = null;
+      return send;
+    },
+  });
 }
 
 function takePreopened(fileName: string): Promise<SQLite.SQLiteDatabase> | undefined {
-  const opening = preopened.get(fileName);
+  const entry = preopened.get(fileName);
   preopened.delete(fileName);
-  return opening;
+  return entry?.opening;
+}
+
+function outcomesOf(list: readonly ExecuteManyOutcome[]): StatementOutcome[] {
+  return list.map((outcome) =>
+    'error' in outcome
+      ? { error: describeSqliteFailure(workerFailure(outcome.error)) }
+      : { rows: rowsOf(outcome.columnNames, outcome.rows) },
+  );
 }
 
 /** expo-sqlite through its asynchronous API only, in the platform's database directory (OPFS on the web). */
@@ -273,6 +297,13 @@ export const expoSqliteDriver = {
     const db = await withOpenTimeout(opening, fileName);
     perfMark('koravi:sqlite-file-opened');
     return connectionOver(db);
+  },
+  readBehindOpen(fileName: string, reads: readonly BatchStatement[]): Promise<StatementOutcome[]> | null {
+    const send = preopened.get(fileName)?.takeSendBehind();
+    if (!send) return null;
+    return send(reads.map((r) => workerParams(r.sql, r.params))).then(outcomesOf, (error: unknown) => {
+      throw describeSqliteFailure(error);
+    });
   },
   async deleteFile(fileName: string): Promise<void> {
     // An opening nobody took still holds the file.

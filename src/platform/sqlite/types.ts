@@ -40,6 +40,12 @@ export interface SqliteDriver {
   /** Opens (creating when missing) the named file in the platform's database directory. */
   open(fileName: string): Promise<SqliteConnection>;
   /**
+   * Sends the reads to the file right behind an opening of it that was started early and not yet taken, as
+   * `queryEach` would run them first thing on its connection, without waiting for the open's answer. Null
+   * when the driver has no such opening to send them behind.
+   */
+  readBehindOpen?(fileName: string, reads: readonly BatchStatement[]): Promise<StatementOutcome[]> | null;
+  /**
    * Removes the named file of the database directory, which must not be open; no failure when there is
    * none. Drivers without it cannot replace a file that is not a database.
    */

@@ -1,3 +1,6 @@
+/** The read behind `getUserVersion`: a connection may also make it among other reads. */
+export const USER_VERSION_READ = { sql: 'PRAGMA user_version' } as const;
+
 /** PRAGMA user_version takes no bound parameter, so the number is checked before it is spliced in. */
 export function userVersionStatement(version: number): string {
   if (!Number.isSafeInteger(version) || version < 0 || version > 0x7fffffff) {
