@@ -286,6 +286,35 @@ const RECORD_OPEN_POSTED = `(() => {
   };
 })();`;
 
+// Each message the page posts to the SQLite worker, and when the worker's answer to it came back.
+const RECORD_WORKER_MESSAGES = `(() => {
+  if (window.top !== window || typeof Worker === 'undefined') return;
+  const posted = (window.__workerPosted = []);
+  const answered = (window.__workerAnswered = {});
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.type) {
+      const statements = message.data && message.data.statements;
+      posted.push({ type: message.type, id: message.id, at: performance.now(), first: statements ? statements[0].source : null, count: statements ? statements.length : 0 });
+    }
+    if (!this.__koraviWatched) {
+      this.__koraviWatched = true;
+      this.addEventListener('message', (event) => {
+        if (event.data && event.data.id !== undefined && !(event.data.id in answered)) answered[event.data.id] = performance.now();
+      });
+    }
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+interface WorkerMessage {
+  type: string;
+  id: number;
+  at: number;
+  first: string | null;
+  count: number;
+}
+
 describeE2E('a returning start from the app copy', () => {
   const run = useKoravi();
 
@@ -308,5 +337,29 @@ describeE2E('a returning start from the app copy', () => {
     expect(seen.open).not.toBeNull();
     expect(seen.main).not.toBeNull();
     expect(seen.open as number).toBeLessThan(seen.main as number);
+  });
+
+  test("sends the file's first reads right behind the open, in one message, before the open is answered", async () => {
+    const first = await run().openApp();
+    await setUpManualServer(first, run().simulator);
+    await copyActive(first);
+    await first.close();
+
+    await run().context.addInitScript({ content: RECORD_WORKER_MESSAGES });
+    const later = await run().openApp();
+    await dashboardShown(later);
+    const seen = (await later.evaluate(`({
+      posted: window.__workerPosted,
+      answered: window.__workerAnswered,
+      checked: performance.getEntriesByName('koravi:sqlite-open')[0]?.startTime ?? null,
+    })`)) as { posted: WorkerMessage[]; answered: Record<number, number>; checked: number | null };
+    const open = seen.posted.find((m) => m.type === 'open');
+    expect(open).toBeDefined();
+    const beforeCheck = seen.posted.filter((m) => m.type !== 'open' && m.at < (seen.checked as number));
+    // The version, the schema check's reads and the start-up's first reads: one message, nothing else
+    // before the check is over.
+    expect(beforeCheck.map((m) => [m.type, m.first])).toEqual([['executeMany', 'PRAGMA user_version']]);
+    expect(beforeCheck[0].count).toBeGreaterThan(6);
+    expect(beforeCheck[0].at).toBeLessThan(seen.answered[open!.id]);
   });
 });

@@ -153,7 +153,10 @@ describe('reads sent behind the open', () => {
     const c = withReadAhead(inner);
     const ahead = c.readAhead([version, byId(1), byId(2), byId(1)], sent);
     expect(await c.getUserVersion()).toBe(0);
-    expect(await c.queryEach([byId(1), byId(2)])).toEqual([{ rows: [{ name: 'a' }] }, { rows: [{ name: 'b' }] }]);
+    expect(await c.queryEach([byId(1), byId(2)])).toEqual([
+      { rows: [{ name: 'a' }] },
+      { rows: [{ name: 'b' }] },
+    ]);
     await c.readAhead([byId(1)]);
     expect(await c.query(byId(1).sql, [1])).toEqual([{ name: 'a' }]);
     await ahead;
@@ -166,7 +169,10 @@ describe('reads sent behind the open', () => {
     void c.readAhead([version, byId(1), byId(2)], inner.queryEach([version, byId(1), byId(2)]));
     expect(await c.getUserVersion()).toBe(0);
     await c.run("update t set name = 'A' where id = 1");
-    expect(await c.queryEach([byId(1), byId(2)])).toEqual([{ rows: [{ name: 'A' }] }, { rows: [{ name: 'b' }] }]);
+    expect(await c.queryEach([byId(1), byId(2)])).toEqual([
+      { rows: [{ name: 'A' }] },
+      { rows: [{ name: 'b' }] },
+    ]);
     expect(trips).toEqual(['queryEach 3', "run update t set name = 'A' where id = 1", 'queryEach 2']);
   });
 
