@@ -11,6 +11,26 @@ import { describeE2E, useKoravi } from '../harness/suite';
 import { byTestId, field, panelAddress, press, tokenOf, UI_TIMEOUT, waitVisible } from '../harness/ui';
 import { HOUR_MS } from '../../src/test_support/time';
 
+/**
+ * At the first appearance of the panel frame, looks in the next frame's animation callbacks (the last
+ * script before that frame is painted) for what lies over the frame.
+ */
+const RECORD_FIRST_FRAME = `(() => {
+  if (window.top !== window) return;
+  const observer = new MutationObserver(() => {
+    const frame = document.querySelector('iframe[data-testid="panel-webview"]');
+    if (!frame) return;
+    observer.disconnect();
+    let loaded = false;
+    frame.addEventListener('load', () => { loaded = true; }, { once: true });
+    requestAnimationFrame(() => {
+      const has = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
+      window.__firstFrame = { settings: has('button-settings'), loading: has('velt-loading'), loaded };
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();`;
+
 describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
   const run = useKoravi({ device, simulator: { tokenLifetimeMs: HOUR_MS } });
 
@@ -41,6 +61,25 @@ describeE2E.each(DEVICES)('later starts (%s)', (_name, device) => {
     expect(renewed).not.toBe(firstToken);
     expect(simulator.issuedTokens()).toContain(renewed);
     expect(appRequests(simulator, mark)).toEqual(['principal authenticate']);
+  });
+
+  test('the first frame painted with the panel frame holds the settings button and the loading view', async () => {
+    const page = await run().openApp();
+    await setUpManualServer(page, run().simulator);
+    await page.close();
+
+    await run().context.addInitScript({ content: RECORD_FIRST_FRAME });
+    const later = await run().openApp();
+    await dashboardShown(later);
+    const seen = (await later.evaluate('window.__firstFrame ?? null')) as {
+      settings: boolean;
+      loading: boolean;
+      loaded: boolean;
+    } | null;
+    expect(seen).not.toBeNull();
+    expect(seen?.settings).toBe(true);
+    // The loading view covers the frame until its page is there.
+    expect(seen?.loading || seen?.loaded).toBe(true);
   });
 
   test('what is stored survives a reload and a browser restart, password included', async () => {

@@ -9,6 +9,7 @@ import { KoraviController } from '../../../controller/koravi_controller';
 import { SessaoPainelController } from '../../../controller/sessao_painel_controller';
 import { usePut } from '../../navigation/route_scope';
 import { useChangeSignal } from '../../shared/change_signal';
+import { useNextFrameDue } from '../../shared/next_frame';
 import { platform } from '../../../platform/services';
 import { tr } from '../../../strings/app_translations';
 import { useResponsiveApp } from '../../responsive_app';
@@ -63,6 +64,8 @@ function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
   const { width, height } = useResponsiveApp();
   // Exports and printing of the page, for as long as the panel is on screen.
   const [arquivos] = useState(() => new ArquivosPainelController());
+  // The frame goes in alone, so its page is asked for sooner; what lies over it follows before the paint.
+  const overlays = useNextFrameDue();
   const { url, geracao, fase } = sessao.estado;
   return (
     <View style={styles.stack}>
@@ -78,13 +81,13 @@ function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
           />
         </View>
       )}
-      {fase === 'carregando' && (
+      {overlays && fase === 'carregando' && (
         <View style={styles.cover}>
           <VeltLoading message={tr('CARREGANDO')} />
         </View>
       )}
-      {fase === 'falhou' && <PanelFailed onRetry={() => void sessao.tentaNovamente()} />}
-      <VeltButtonSettingsPanel />
+      {overlays && fase === 'falhou' && <PanelFailed onRetry={() => void sessao.tentaNovamente()} />}
+      {overlays && <VeltButtonSettingsPanel />}
     </View>
   );
 }
