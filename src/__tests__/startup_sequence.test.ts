@@ -557,7 +557,7 @@ describe('reads of a returning start', () => {
     return trips;
   }
 
-  test('a manual server with a valid token: the reads before the token go together, in their order', async () => {
+  test("a manual server with a valid token: the first reads in one trip, the token lookup's and the panel's in the next, in their order", async () => {
     world = await startWorld();
     await storeServers(servidorDe(world.sim.server('principal')));
     await storeLogin(ANA);
@@ -574,12 +574,8 @@ describe('reads of a returning start', () => {
 
     expect(world.ui.calls.filter((c) => c.kind === 'replaceAll').map((c) => c.route)).toEqual(['/koravi']);
     const check = trips.indexOf('queryEach 6');
-    // Then the panel's own three reads, made ahead in one trip as the start-up opens it.
-    expect(trips.slice(check + 1)).toEqual([
-      'queryEach 4',
-      expect.stringMatching(/^query SELECT \* FROM token /),
-      'queryEach 3',
-    ]);
+    // The start-up's first reads in one trip; the token lookup's two and the panel's three in the next.
+    expect(trips.slice(check + 1)).toEqual(['queryEach 3', 'queryEach 5']);
     const reads = world.storage.driver.statements.slice(6).map((s) => [s.kind, s.sql, ...s.params]);
     expect(reads).toEqual([
       ['query', 'Select * from configuracao_koravi where identificador=?', 1],

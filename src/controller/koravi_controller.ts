@@ -3,6 +3,7 @@ import { ConstantsUrl } from '../constants/url/constants_url';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import type { Token } from '../database/entities/token';
 import { DBKoravi } from '../database/db_koravi';
+import type { BatchStatement } from '../platform/sqlite/types';
 import type { ReadAheadConnection } from '../database/read_ahead';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -63,18 +64,14 @@ export class KoraviController extends ChangeNotifier {
 
   /**
    * The start-up found a valid token of `usuario` and opens the panel: its address is built now (the
-   * panel screen's first operation, with the token judged at this moment), its reads made ahead in one
-   * trip, and the panel takes it, or its failure, when it opens. Settles once built or failed.
+   * panel screen's first operation, with the token judged at `instante`, by default this moment), its
+   * reads made ahead in one trip, and the panel takes it, or its failure, when it opens. Settles once
+   * built or failed.
    */
-  static preparaAbertura(usuario: number): Promise<void> {
-    const instante = platform('now')();
-    const reads = [
-      new DAODadosLogin().getDadosLoginStatement(),
-      new DAOToken().getTokenValidoUsuarioStatement(usuario, instante),
-      new DAOServidorClienteConf().getServidorPrincipalStatement(),
-    ];
+  static preparaAbertura(usuario: number, instante = platform('now')()): Promise<void> {
     // The first read waits for the trip; should the trip fail, the reads made afresh meet the failure again.
-    new DBKoravi().readAhead(reads).catch(() => undefined);
+    // Reads the start-up already made ahead, as the next ones, are not made again.
+    new DBKoravi().readAhead(KoraviController.leiturasAbertura(usuario, instante)).catch(() => undefined);
     const preparada: AberturaPreparada = {
       instante,
       painel: new KoraviController().constroiPainel(instante),
@@ -89,6 +86,15 @@ export class KoraviController extends ChangeNotifier {
       },
       () => undefined,
     );
+  }
+
+  /** The reads the panel's address is built with, in their order, for reading them ahead. */
+  static leiturasAbertura(usuario: number, instante: number): BatchStatement[] {
+    return [
+      new DAODadosLogin().getDadosLoginStatement(),
+      new DAOToken().getTokenValidoUsuarioStatement(usuario, instante),
+      new DAOServidorClienteConf().getServidorPrincipalStatement(),
+    ];
   }
 
   /** The address the start-up built for the panel it opened, once built; taken once. */

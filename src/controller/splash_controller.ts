@@ -57,8 +57,8 @@ export class SplashController extends ChangeNotifier {
 
   /**
    * A returning start reads these one after another, each waiting for the one before; read together they
-   * cost one trip to the database. After any other statement (a write, a company code's servers) the
-   * rest run afresh.
+   * cost one trip to the database (the token lookup's reads go in the next, with the panel's). After any
+   * other statement (a write, a company code's servers) the rest run afresh.
    */
   private leAntes(): Promise<void> {
     // Opening the file can fail here: as the first read it would have failed.
@@ -72,7 +72,7 @@ export class SplashController extends ChangeNotifier {
     const configuracao = new DAOConfiguracaoKoravi().getConfiguracaoStatement();
     const principal = new DAOServidorClienteConf().getServidorPrincipalStatement();
     const login = new DAODadosLogin().getDadosLoginStatement();
-    return [configuracao, principal, login, login];
+    return [configuracao, principal, login];
   }
 
   async verificaServidorConfigurado(): Promise<void> {
@@ -144,9 +144,18 @@ export class SplashController extends ChangeNotifier {
       ValidateUtil.validadeData(dados.senha) &&
       ValidateUtil.validadeData(dados.empresaIdentificador)
     ) {
-      const token = await UtilToken.buscaTokenSeNaoExisteValido(servidor);
+      // The token lookup's reads and the panel's, judged at one instant, go in one trip.
+      const instante = platform('now')();
+      const usuario = dados.usuarioIdentificador ?? 0;
+      new DBKoravi()
+        .readAhead([
+          ...UtilToken.leiturasTokenUsuarioLogado(usuario, instante),
+          ...KoraviController.leiturasAbertura(usuario, instante),
+        ])
+        .catch(() => undefined);
+      const token = await UtilToken.buscaTokenSeNaoExisteValido(servidor, undefined, instante);
       if (token && ValidateUtil.validadeData(token.token)) {
-        await KoraviController.preparaAbertura(dados.usuarioIdentificador ?? 0);
+        await KoraviController.preparaAbertura(usuario, instante);
         navigation.replaceAll(Routes.koravi);
       } else {
         navigation.replaceAll(Routes.formLogin);

@@ -5,6 +5,7 @@ import { DAOToken } from '../model/dao/impl/dao_token';
 import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
 import { WebServiceToken } from '../web_services/web_service_token';
 import type { EnderecoServidor } from '../web_services/base_web_service';
+import type { BatchStatement } from '../platform/sqlite/types';
 import { UtilDate } from '../util/util_date';
 import { ValidateUtil } from '../util/validate_util';
 
@@ -25,15 +26,25 @@ export class UtilToken {
     return new DAOToken().getTokenValidoUsuario(dados.usuarioIdentificador ?? 0, now);
   }
 
+  /** The reads `getTokenUsuarioLogado(now)` makes first for `usuario`, in their order, for reading them ahead. */
+  static leiturasTokenUsuarioLogado(usuario: number, now: number): BatchStatement[] {
+    return [
+      new DAODadosLogin().getDadosLoginStatement(),
+      new DAOToken().getTokenValidoUsuarioStatement(usuario, now),
+    ];
+  }
+
   /**
-   * The stored valid token, or a new one from `servidor` authenticated with `dadosParam` (login data not
-   * stored yet) or else the stored login data. Null when there are no login data or the server gave no token.
+   * The stored valid token (valid after `now`, by default the moment of the lookup), or a new one from
+   * `servidor` authenticated with `dadosParam` (login data not stored yet) or else the stored login data.
+   * Null when there are no login data or the server gave no token.
    */
   static async buscaTokenSeNaoExisteValido(
     servidor: EnderecoServidor,
     dadosParam?: DadosLogin,
+    now?: number,
   ): Promise<Token | null> {
-    const valido = await UtilToken.getTokenUsuarioLogado();
+    const valido = await UtilToken.getTokenUsuarioLogado(now);
     if (valido) return valido;
     return UtilToken.requisitaNovoToken(servidor, dadosParam);
   }
