@@ -9,7 +9,9 @@ import { getLocale, setLocale, type AppLocale } from '../../../strings/app_trans
 import { AppShell, createAppFrame } from '../../app_frame';
 import { ResponsiveApp } from '../../responsive_app';
 import { setUpUiTest, tearDownUiTest, type UiTestPlatform } from '../../../test_support/ui_harness';
-import { FadingText, fadeWindow, headerSide, opacityCurve } from './splash_inicial_screen';
+import { fadeWindow } from './fade';
+import { FadingLetters, opacityCurve } from './fading_letters';
+import { FadingText, headerSide } from './splash_inicial_screen';
 
 jest.mock('expo-localization', () => ({
   ...jest.requireActual('expo-localization'),
@@ -149,6 +151,26 @@ describe('the fade of the waiting text', () => {
       ...cycle,
       ...cycle,
       [0, 0, 0],
+    ]);
+  });
+
+  test('taken up late (a timer held back in a background tab), the fade stands where it would have', () => {
+    jest.useFakeTimers();
+    jest.replaceProperty(Platform, 'OS', 'web');
+    // Three seconds in: half-way back, the middle letter half gone.
+    render(<FadingLetters text="Loading" startedAt={Date.now() - 3000} />);
+    const opacities = () =>
+      [0, 3, 6].map((i) => StyleSheet.flatten(screen.getByTestId(`splash-letter-${i}`).props.style).opacity);
+    const seen: number[][] = [opacities()];
+    for (let step = 0; step < 2; step += 1) {
+      act(() => jest.advanceTimersByTime(1000));
+      seen.push(opacities());
+    }
+    jest.useRealTimers();
+    expect(seen.map((row) => row.map((v) => Math.round(v * 100) / 100))).toEqual([
+      [1, 0.5, 0],
+      [0, 0, 0],
+      [1, 0.5, 0],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { SplashController } from '../../../controller/splash_controller';
 import { usePutIfAbsent } from '../../navigation/route_scope';
@@ -7,6 +7,8 @@ import { tr } from '../../../strings/app_translations';
 import { perfMark } from '../../../util/perf_mark';
 import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
+import { FADE_RUN_MS, FIRST_LETTER_AT, letterStyles } from './fade';
+import { FadingLetters } from './fading_letters';
 
 const HEADER = require('../../../../assets/images/header.png');
 
@@ -16,64 +18,27 @@ export function headerSide(width: number, height: number): number {
   return Math.max(0, Math.min(300, width - 20, height - 40 - 30 - 50 - 16));
 }
 
-/** One run of the fade, forward or back. */
-export const FADE_RUN_MS = 2000;
-
-/** Part of the run during which character i of n fades in: its letters appear between 20 % and 80 %. */
-export function fadeWindow(i: number, n: number): [number, number] {
-  const step = 0.6 / n;
-  return [0.2 + i * step, 0.2 + (i + 1) * step];
-}
-
-const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
-const CURVE_STEPS = 8;
-
 /**
- * Opacity of one character over the run: 0 before its window, 1 after it, eased in between. The
- * curve is sampled into straight pieces, as the native driver takes no easing in an interpolation.
+ * The waiting text, its letters fading in one after another, then out in reverse, endlessly. No letter
+ * shows before the first one's window opens: until then the letters are drawn still, and the animation
+ * (with the modules it needs) is set up only then, out of the start-up's way.
  */
-export function opacityCurve(i: number, n: number): { inputRange: number[]; outputRange: number[] } {
-  const [start, end] = fadeWindow(i, n);
-  const inputRange = [0];
-  const outputRange = [0];
-  for (let k = 0; k <= CURVE_STEPS; k += 1) {
-    inputRange.push(start + ((end - start) * k) / CURVE_STEPS);
-    outputRange.push(easeInOut(k / CURVE_STEPS));
-  }
-  inputRange.push(1);
-  outputRange.push(1);
-  return { inputRange, outputRange };
-}
-
-/** The waiting text, its letters fading in one after another, then out in reverse, endlessly. */
 export function FadingText({ text }: { text: string }) {
-  const [progress] = useState(() => new Animated.Value(0));
-
+  const [startedAt] = useState(() => Date.now());
+  const [fading, setFading] = useState(false);
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
-    const run = (toValue: number) =>
-      Animated.timing(progress, { toValue, duration: FADE_RUN_MS, easing: Easing.linear, useNativeDriver });
-    const loop = Animated.loop(Animated.sequence([run(1), run(0)]));
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
+    const timer = setTimeout(() => setFading(true), FADE_RUN_MS * FIRST_LETTER_AT);
+    return () => clearTimeout(timer);
+  }, []);
 
+  if (fading) return <FadingLetters text={text} startedAt={startedAt} />;
   const characters = Array.from(text);
   return (
-    <View style={styles.textRow} accessible accessibilityLabel={text} testID="splash-waiting-text">
+    <View style={letterStyles.textRow} accessible accessibilityLabel={text} testID="splash-waiting-text">
       {characters.map((character, i) => (
-        <Animated.Text
-          key={i}
-          testID={`splash-letter-${i}`}
-          style={[
-            styles.waitingText,
-            {
-              opacity: progress.interpolate({ ...opacityCurve(i, characters.length), extrapolate: 'clamp' }),
-            },
-          ]}
-        >
+        <Text key={i} testID={`splash-letter-${i}`} style={[letterStyles.waitingText, letterStyles.hidden]}>
           {character}
-        </Animated.Text>
+        </Text>
       ))}
     </View>
   );
@@ -122,6 +87,4 @@ const styles = StyleSheet.create({
   },
   column: { alignItems: 'center' },
   gap: { height: 30 },
-  textRow: { flexDirection: 'row', alignSelf: 'center' },
-  waitingText: { color: AppColors.white, fontSize: 40 },
 });
