@@ -318,15 +318,20 @@ interface WorkerMessage {
 describeE2E('a returning start from the app copy', () => {
   const run = useKoravi();
 
-  test("asks the SQLite worker for the file's open before main's first stretch", async () => {
+  /** A login and the copy kept, then a start from the copy with `record` installed, up to the panel. */
+  async function laterStartFromCopy(record: string) {
     const first = await run().openApp();
     await setUpManualServer(first, run().simulator);
     await copyActive(first);
     await first.close();
-
-    await run().context.addInitScript({ content: RECORD_OPEN_POSTED });
+    await run().context.addInitScript({ content: record });
     const later = await run().openApp();
     await dashboardShown(later);
+    return later;
+  }
+
+  test("asks the SQLite worker for the file's open before main's first stretch", async () => {
+    const later = await laterStartFromCopy(RECORD_OPEN_POSTED);
     const seen = (await later.evaluate(`({
       controlled: navigator.serviceWorker.controller !== null,
       open: window.__openPostedAt ?? null,
@@ -340,14 +345,7 @@ describeE2E('a returning start from the app copy', () => {
   });
 
   test("sends the file's first reads right behind the open, in one message, before the open is answered", async () => {
-    const first = await run().openApp();
-    await setUpManualServer(first, run().simulator);
-    await copyActive(first);
-    await first.close();
-
-    await run().context.addInitScript({ content: RECORD_WORKER_MESSAGES });
-    const later = await run().openApp();
-    await dashboardShown(later);
+    const later = await laterStartFromCopy(RECORD_WORKER_MESSAGES);
     const seen = (await later.evaluate(`({
       posted: window.__workerPosted,
       answered: window.__workerAnswered,

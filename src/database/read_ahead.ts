@@ -1,4 +1,10 @@
-import type { BatchStatement, SqliteConnection, SqlValue, StatementOutcome } from '../platform/sqlite/types';
+import type {
+  BatchStatement,
+  SqliteConnection,
+  SqlRow,
+  SqlValue,
+  StatementOutcome,
+} from '../platform/sqlite/types';
 import { readUserVersion, USER_VERSION_READ } from '../platform/sqlite/user_version';
 
 export function sameStatement(read: BatchStatement, sql: string, params?: readonly SqlValue[]): boolean {
@@ -47,8 +53,13 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
     writes += 1;
     return other(statement);
   };
-  const sameReads = (a: readonly BatchStatement[], b: readonly BatchStatement[]) =>
-    a.length === b.length && a.every((read, i) => sameStatement(read, b[i].sql, b[i].params));
+  /** Whether `list` is the trip's next reads, not yet taken. */
+  const nextReadsAre = (list: readonly BatchStatement[]): boolean => {
+    const next = trip?.reads.slice(taken, taken + list.length) ?? [];
+    return (
+      next.length === list.length && next.every((read, i) => sameStatement(read, list[i].sql, list[i].params))
+    );
+  };
   /**
    * When `list` is the trip's next reads: takes them, and `answer` gets their outcomes (null when the trip
    * failed, or stopped at a failure before them: they are then made afresh, in `answer`, before anything
@@ -59,8 +70,7 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
     answer: (outcomes: StatementOutcome[] | null) => Promise<T> | T,
   ): Promise<T> | null => {
     const current = trip;
-    if (!current || list.length === 0) return null;
-    if (!sameReads(current.reads.slice(taken, taken + list.length), list)) return null;
+    if (!current || list.length === 0 || !nextReadsAre(list)) return null;
     const from = taken;
     taken += list.length;
     return current.outcomes.then((outcomes) => {
@@ -68,11 +78,17 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
       return answer(mine.length === list.length || mine.some((o) => 'error' in o) ? mine : null);
     });
   };
+  /** One read taken from the trip: its rows in `rowsTo`, its failure raised, or made afresh by `afresh`. */
+  const takeOne = <T>(read: BatchStatement, afresh: () => Promise<T>, rowsTo: (rows: SqlRow[]) => T) =>
+    takeNext([read], (outcomes) => {
+      const outcome = outcomes?.[0];
+      if (!outcome) return afresh();
+      return 'error' in outcome ? Promise.reject(outcome.error) : rowsTo(outcome.rows);
+    });
   return {
     readAhead(statements, sent) {
       const current = trip;
-      if (!sent && current && sameReads(current.reads.slice(taken, taken + statements.length), statements))
-        return current.outcomes.then(() => undefined);
+      if (!sent && current && nextReadsAre(statements)) return current.outcomes.then(() => undefined);
       const outcomes = (sent ?? send(() => connection.queryEach(statements))).then(
         (list) => list,
         () => null,
@@ -87,22 +103,19 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
       return outcomes.then(() => undefined);
     },
     query: (sql, params) =>
-      takeNext([{ sql, params }], (outcomes) => {
-        const outcome = outcomes?.[0];
-        if (!outcome) return connection.query(sql, params);
-        return 'error' in outcome ? Promise.reject(outcome.error) : outcome.rows;
-      }) ?? other(() => connection.query(sql, params)),
+      takeOne(
+        { sql, params },
+        () => connection.query(sql, params),
+        (rows) => rows,
+      ) ?? other(() => connection.query(sql, params)),
     run: (sql, params) => write(() => connection.run(sql, params)),
     batch: (list) => write(() => connection.batch(list)),
     queryEach: (list) =>
       takeNext(list, (outcomes) => outcomes ?? connection.queryEach(list)) ??
       other(() => connection.queryEach(list)),
     getUserVersion: () =>
-      takeNext([USER_VERSION_READ], (outcomes) => {
-        const outcome = outcomes?.[0];
-        if (!outcome) return connection.getUserVersion();
-        return 'error' in outcome ? Promise.reject(outcome.error) : readUserVersion(outcome.rows);
-      }) ?? other(() => connection.getUserVersion()),
+      takeOne(USER_VERSION_READ, () => connection.getUserVersion(), readUserVersion) ??
+      other(() => connection.getUserVersion()),
     setUserVersion: (version) => write(() => connection.setUserVersion(version)),
     close: () => write(() => connection.close()),
     get writesAsked() {

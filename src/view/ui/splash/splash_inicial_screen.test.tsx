@@ -128,18 +128,29 @@ describe('SplashInicialScreen', () => {
   });
 });
 
+/** The opacities of letters 0, 3 and 6 (to two places) now and after each of `seconds` seconds. */
+function opacitiesEverySecond(seconds: number): number[][] {
+  const opacities = () =>
+    [0, 3, 6].map(
+      (i) =>
+        Math.round(
+          (StyleSheet.flatten(screen.getByTestId(`splash-letter-${i}`).props.style).opacity as number) * 100,
+        ) / 100,
+    );
+  const seen: number[][] = [opacities()];
+  for (let step = 0; step < seconds; step += 1) {
+    act(() => jest.advanceTimersByTime(1000));
+    seen.push(opacities());
+  }
+  return seen;
+}
+
 describe('the fade of the waiting text', () => {
   test('runs forward over 2 s and back over 2 s, endlessly (driven from JS on the web)', () => {
     jest.useFakeTimers();
     jest.replaceProperty(Platform, 'OS', 'web');
     render(<FadingText text="Loading" />);
-    const opacities = () =>
-      [0, 3, 6].map((i) => StyleSheet.flatten(screen.getByTestId(`splash-letter-${i}`).props.style).opacity);
-    const seen: number[][] = [opacities()];
-    for (let step = 0; step < 8; step += 1) {
-      act(() => jest.advanceTimersByTime(1000));
-      seen.push(opacities());
-    }
+    const seen = opacitiesEverySecond(8);
     jest.useRealTimers();
     const cycle = [
       [0, 0, 0],
@@ -147,11 +158,7 @@ describe('the fade of the waiting text', () => {
       [1, 1, 1],
       [1, 0.5, 0],
     ];
-    expect(seen.map((row) => row.map((v) => Math.round(v * 100) / 100))).toEqual([
-      ...cycle,
-      ...cycle,
-      [0, 0, 0],
-    ]);
+    expect(seen).toEqual([...cycle, ...cycle, [0, 0, 0]]);
   });
 
   test('taken up late (a timer held back in a background tab), the fade stands where it would have', () => {
@@ -159,15 +166,9 @@ describe('the fade of the waiting text', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     // Three seconds in: half-way back, the middle letter half gone.
     render(<FadingLetters text="Loading" startedAt={Date.now() - 3000} />);
-    const opacities = () =>
-      [0, 3, 6].map((i) => StyleSheet.flatten(screen.getByTestId(`splash-letter-${i}`).props.style).opacity);
-    const seen: number[][] = [opacities()];
-    for (let step = 0; step < 2; step += 1) {
-      act(() => jest.advanceTimersByTime(1000));
-      seen.push(opacities());
-    }
+    const seen = opacitiesEverySecond(2);
     jest.useRealTimers();
-    expect(seen.map((row) => row.map((v) => Math.round(v * 100) / 100))).toEqual([
+    expect(seen).toEqual([
       [1, 0.5, 0],
       [0, 0, 0],
       [1, 0.5, 0],
