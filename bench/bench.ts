@@ -18,6 +18,7 @@ import { createErpSimulator, type ErpSimulator } from '../tools/erp-simulator/si
 import { startStaticServer } from '../tools/static-server/static_server';
 import { exportApp, REPO_ROOT } from '../tools/static-server/web_build';
 import { PipeBrowser } from './pipe_browser';
+import { NAME_SHIM, PROBE } from './probe';
 import { bytes, ms, summarize, table, type Summary } from './stats';
 
 const HOUR = 60 * 60 * 1000;
@@ -53,30 +54,8 @@ Promise.all(${JSON.stringify(files)}.map((f) => fetch(f).then((r) => r.arrayBuff
 </script>`;
 }
 
-// Installed before any page script. Records, relative to navigation start, when the web view first
-// holds the panel address and when the panel page inside it has loaded.
-const PROBE = `(() => {
-  if (window.top !== window) return;
-  let loaded;
-  const seen = { src: null, load: null, codeScreen: null, floor: null, loaded: new Promise((resolve) => { loaded = resolve; }) };
-  Object.defineProperty(window, '__bench', { value: seen });
-  const check = () => {
-    if (seen.codeScreen === null && document.querySelector('[data-testid="CODIGO_EMPRESA"]')) seen.codeScreen = performance.now();
-    if (seen.src !== null) return;
-    const frame = document.querySelector('iframe[data-testid="panel-webview"]');
-    const src = frame && frame.getAttribute('src');
-    if (!src || src.indexOf('/painel-bi/') < 0) return;
-    seen.src = performance.now();
-    frame.addEventListener('load', () => { seen.load = performance.now(); loaded(); }, { once: true });
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
-})();`;
-
 // A browser without service workers, as far as a page can tell: what the driver's blocking gives a page.
 const NO_SERVICE_WORKERS = 'delete Navigator.prototype.serviceWorker;';
-
-// tsx keeps function names with a helper that pages lack; functions shared with the e2e suite may need it.
-const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
 const READ_RESULT = `(() => ({
   src: window.__bench ? window.__bench.src : null,
