@@ -129,7 +129,8 @@ async function main(): Promise<void> {
     for (let i = 1; i <= starts; i += 1) {
       const { value, events } = await traced(b, open);
       const file = path.join(outDir, `start-${i}.json`);
-      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      // The panel's address carries the access token: it stays out of the file.
+      writeFileSync(file, JSON.stringify({ traceEvents: events }).replace(/([?&]token=)[^&"\\]*/g, '$1…'));
       console.log(
         `\nStart ${i}: iframe src at ${value.value.toFixed(1)} ms (traced), ${path.relative(REPO_ROOT, file)}`,
       );
