@@ -2,7 +2,6 @@
 // side by side with the least a web wrapper can do. Prints one table. Not a test: nothing here fails on
 // a figure.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,6 +18,7 @@ import { startStaticServer } from '../tools/static-server/static_server';
 import { exportApp, REPO_ROOT } from '../tools/static-server/web_build';
 import { PipeBrowser } from './pipe_browser';
 import { NAME_SHIM, PROBE } from './probe';
+import { APP_COPY_ACTIVE, benchBuildSettings, freePort } from './setup';
 import { bytes, ms, summarize, table, type Summary } from './stats';
 
 const HOUR = 60 * 60 * 1000;
@@ -90,17 +90,6 @@ interface ThrottledSample {
   bundleEnd: number;
   workerEnd: number;
   firstContentfulPaint: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function filesUnder(dir: string): string[] {
@@ -234,11 +223,7 @@ class Profile {
     const page = await this.context.newPage();
     try {
       await page.goto(url);
-      await page.waitForFunction(
-        `navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === 'activated')`,
-        undefined,
-        { timeout: 60_000, polling: 100 },
-      );
+      await page.waitForFunction(APP_COPY_ACTIVE, undefined, { timeout: 60_000, polling: 100 });
     } finally {
       await page.close();
       await new Promise((r) => setTimeout(r, 150));
@@ -357,10 +342,7 @@ async function main(): Promise<void> {
   log('Building the web app ...');
   await exportApp({
     outDir: webDir,
-    settings: {
-      KORAVI_CONFIG_URL: `http://127.0.0.1:${centralPort}`,
-      KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
-    },
+    settings: benchBuildSettings(centralPort, sentry.port),
   });
   const compareTree = values['compare-with-tree'];
   if (compareTree && values['compare-with'])
@@ -371,10 +353,7 @@ async function main(): Promise<void> {
     await exportApp({
       outDir: compareTreeDir,
       projectRoot: compareTree,
-      settings: {
-        KORAVI_CONFIG_URL: `http://127.0.0.1:${centralPort}`,
-        KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
-      },
+      settings: benchBuildSettings(centralPort, sentry.port),
     });
   }
   if (!throttledOnly) {

@@ -4,7 +4,6 @@
 // (open one in Perfetto or the browser's performance panel). Not a test, and not the benchmark: tracing slows a
 // start (more so with more categories), so read the order of things and their relative sizes, not the times.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,6 +18,7 @@ import { startStaticServer } from '../tools/static-server/static_server';
 import { exportApp, REPO_ROOT } from '../tools/static-server/web_build';
 import { PipeBrowser } from './pipe_browser';
 import { NAME_SHIM, PROBE } from './probe';
+import { APP_COPY_ACTIVE, benchBuildSettings, freePort } from './setup';
 import { formatTimeline, startTimeline, type TraceEvent } from './trace_timeline';
 
 const HOUR = 60 * 60 * 1000;
@@ -31,17 +31,6 @@ const CATEGORIES = [
   'blink.user_timing',
   'disabled-by-default-v8.compile',
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function traced<T>(
   browser: PipeBrowser,
@@ -88,10 +77,7 @@ async function main(): Promise<void> {
   // The benchmark's settings, so that its build and this one are the same.
   await exportApp({
     outDir: webDir,
-    settings: {
-      KORAVI_CONFIG_URL: `http://127.0.0.1:${centralPort}`,
-      KORAVI_SENTRY_DSN: `http://benchkey@127.0.0.1:${sentry.port}/1`,
-    },
+    settings: benchBuildSettings(centralPort, sentry.port),
   });
   const simulator = await createErpSimulator({ configPort: centralPort, tokenLifetimeMs: 24 * HOUR });
   const web = await startStaticServer({ root: webDir, compression: true });
@@ -104,11 +90,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${web.url}/`);
     await setUpManualServer(page, simulator);
-    await page.waitForFunction(
-      `navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === 'activated')`,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
+    await page.waitForFunction(APP_COPY_ACTIVE, undefined, { timeout: 60_000, polling: 100 });
     await context.close();
 
     browser = PipeBrowser.launch(executablePath, profile);
