@@ -55,6 +55,8 @@ describeE2E('the web build on a home screen', () => {
     });
     await page.goto(`${web.url}/`);
     await onCompanyCodeScreen(page);
+    // Linked only once the page has loaded, out of the start's way; a phone's menu reads it later.
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached', timeout: 10_000 });
 
     const head = await page.evaluate(() => ({
       icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null,
@@ -79,6 +81,7 @@ describeE2E('the web build on a home screen', () => {
     // Before the app changes anything: the page as served.
     const html = await fetchInPage(page, '/');
     expect(html.text).toMatch(/<title>Koravi<\/title>/);
+    expect(html.text).not.toMatch(/<link[^>]*rel="manifest"/);
     expect(failed).toEqual([]);
     await page.close();
   });
