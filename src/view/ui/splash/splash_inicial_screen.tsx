@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { SplashController } from '../../../controller/splash_controller';
 import { usePutIfAbsent } from '../../navigation/route_scope';
@@ -9,8 +9,7 @@ import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 import { FADE_RUN_MS, FIRST_LETTER_AT, letterStyles } from './fade';
 import { FadingLetters } from './fading_letters';
-
-const HEADER = require('../../../../assets/images/header.png');
+import { SplashHeader } from './splash_header';
 
 /** The header's side: 300, less what a low window (a phone turned) needs for the gap and the text. */
 export function headerSide(width: number, height: number): number {
@@ -64,12 +63,7 @@ export function SplashInicialScreen() {
   return (
     <View style={styles.page} testID="splash">
       <View style={styles.column}>
-        <Image
-          source={HEADER}
-          resizeMode="stretch"
-          style={{ width: side, height: side }}
-          testID="splash-header"
-        />
+        <SplashHeader side={side} />
         <View style={styles.gap} />
         <FadingText text={tr('AGUARDE')} />
       </View>
