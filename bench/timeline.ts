@@ -35,10 +35,11 @@ const CATEGORIES = [
 async function traced<T>(
   browser: PipeBrowser,
   run: () => Promise<T>,
+  categories: readonly string[],
 ): Promise<{ value: T; events: TraceEvent[] }> {
   await browser.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
   });
   const value = await run();
   const complete = browser.event(
@@ -62,7 +63,12 @@ async function traced<T>(
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { starts: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { starts: { type: 'string' }, 'extra-categories': { type: 'string' } },
+  });
+  // For a closer look, at a cost to the start: e.g. disabled-by-default-v8.wasm.detailed (SQLite's
+  // functions compiled, thread by thread) or disabled-by-default-v8.cpu_profiler (samples with stacks).
+  const categories = [...CATEGORIES, ...(values['extra-categories']?.split(',').filter(Boolean) ?? [])];
   const starts = Number(values.starts ?? 5);
   if (!Number.isInteger(starts) || starts < 1) throw new Error('--starts must be a positive integer');
   const executablePath = findChromium();
@@ -109,7 +115,7 @@ async function main(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
     mkdirSync(outDir, { recursive: true });
     for (let i = 1; i <= starts; i += 1) {
-      const { value, events } = await traced(b, open);
+      const { value, events } = await traced(b, open, categories);
       const file = path.join(outDir, `start-${i}.json`);
       // The panel's address carries the access token: it stays out of the file.
       writeFileSync(file, JSON.stringify({ traceEvents: events }).replace(/([?&]token=)[^&"\\]*/g, '$1…'));
