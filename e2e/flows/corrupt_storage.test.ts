@@ -100,3 +100,29 @@ describeE2E('a damaged database file', () => {
     },
   );
 });
+
+describeE2E('a file system left short by a start closed while it was set up', () => {
+  const run = useKoravi();
+
+  test('the next start fills it up again: the company code screen, then a login stored for the start after', async () => {
+    // A tab closed right after its first screen stops the SQLite worker while it is still creating the
+    // pool's files: here it had made one, not even its header written.
+    const blank = await run().context.newPage();
+    await blank.goto(new URL(BLANK_PATH, run().appUrl).href);
+    await blank.evaluate(async () => {
+      const pool = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('expo-sqlite', {
+        create: true,
+      });
+      await pool.getFileHandle('left-short', { create: true });
+    });
+    await blank.close();
+
+    const page = await run().openApp();
+    await onCompanyCodeScreen(page);
+    await setUpCompanyCode(page, 'KORAVI');
+    await page.reload();
+    await dashboardShown(page);
+  });
+});

@@ -44,6 +44,12 @@ describeE2E('the build as its static server hosts it', () => {
       await page.goto(`${web.url}/`);
       // A first start: nothing is stored, and this screen needs no request beyond the build's own files.
       await onCompanyCodeScreen(page);
+      // The database worker is asked for only once that screen is painted: its file comes a moment later.
+      await page.waitForFunction(
+        () => performance.getEntriesByType('resource').some((e) => /\/worker-[^/]*\.js$/.test(e.name)),
+        undefined,
+        { timeout: 10_000 },
+      );
       return (await page.evaluate(() => {
         const pick = (e: PerformanceResourceTiming) => ({
           name: new URL(e.name).pathname,
