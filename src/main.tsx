@@ -3,7 +3,6 @@ import { useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashController } from './controller/splash_controller';
-import { DBKoravi } from './database/db_koravi';
 import { appNavigation } from './view/navigation/navigator';
 import { appConnectivity } from './platform/connectivity';
 import { appCredentialStore } from './platform/credential_store';
@@ -76,7 +75,7 @@ export async function main(ahead?: FirstScreenAhead): Promise<void> {
   installPlatform({ errorReporter: reporter });
   // The first screen's sequence starts by reading the database: open it while that screen is built. Shown
   // ahead of the sequence, the screen has the link to itself: the database opens once it is up.
-  if (!ahead) new DBKoravi().startOpening(SplashController.leiturasIniciais());
+  if (!ahead) SplashController.antecipaLeituras();
   const frame = createAppFrame(ahead);
   gate.open(reporter ? wrapApp(frame) : frame);
 }

@@ -10,7 +10,13 @@ import { appFileList, writeServiceWorker } from '../../tools/static-server/servi
 import { startStaticServer, type StaticServer } from '../../tools/static-server/static_server';
 import { E2E_DIST } from '../harness/build_info';
 import { DESKTOP, PHONE, type Device } from '../harness/device';
-import { dashboardShown, fixtureUser, setUpCompanyCode, setUpManualServer } from '../harness/flows';
+import {
+  appRequests,
+  dashboardShown,
+  fixtureUser,
+  setUpCompanyCode,
+  setUpManualServer,
+} from '../harness/flows';
 import type { HostFront } from '../harness/host_front';
 import { BLANK_PATH, type KoraviRun } from '../harness/koravi';
 import { describeE2E, useKoravi } from '../harness/suite';
@@ -325,8 +331,11 @@ describeE2E('a returning start from the app copy', () => {
     await copyActive(first);
     await first.close();
     await run().context.addInitScript({ content: record });
+    const mark = run().simulator.log.length;
     const later = await run().openApp();
     await dashboardShown(later);
+    // The stored token was found valid: no request at all.
+    expect(appRequests(run().simulator, mark)).toEqual([]);
     return later;
   }
 
@@ -344,13 +353,19 @@ describeE2E('a returning start from the app copy', () => {
     expect(seen.open as number).toBeLessThan(seen.main as number);
   });
 
-  test("sends the file's first reads right behind the open, in one message, before the open is answered", async () => {
+  test("sends the file's first reads right behind the open, in one message, before the open is answered, and nothing more up to the panel", async () => {
     const later = await laterStartFromCopy(RECORD_WORKER_MESSAGES);
     const seen = (await later.evaluate(`({
       posted: window.__workerPosted,
       answered: window.__workerAnswered,
       checked: performance.getEntriesByName('koravi:sqlite-open')[0]?.startTime ?? null,
-    })`)) as { posted: WorkerMessage[]; answered: Record<number, number>; checked: number | null };
+      panel: performance.getEntriesByName('koravi:panel-url')[0]?.startTime ?? null,
+    })`)) as {
+      posted: WorkerMessage[];
+      answered: Record<number, number>;
+      checked: number | null;
+      panel: number | null;
+    };
     const open = seen.posted.find((m) => m.type === 'open');
     expect(open).toBeDefined();
     const beforeCheck = seen.posted.filter((m) => m.type !== 'open' && m.at < (seen.checked as number));
@@ -359,5 +374,9 @@ describeE2E('a returning start from the app copy', () => {
     expect(beforeCheck.map((m) => [m.type, m.first])).toEqual([['executeMany', 'PRAGMA user_version']]);
     expect(beforeCheck[0].count).toBeGreaterThan(6);
     expect(beforeCheck[0].at).toBeLessThan(seen.answered[open!.id]);
+    // The token lookup's reads and the panel's went with them: the panel's address needs no other message.
+    expect(seen.panel).not.toBeNull();
+    const beforePanel = seen.posted.filter((m) => m.type !== 'open' && m.at < (seen.panel as number));
+    expect(beforePanel).toEqual(beforeCheck);
   });
 });

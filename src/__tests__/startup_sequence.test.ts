@@ -557,7 +557,7 @@ describe('reads of a returning start', () => {
     return trips;
   }
 
-  test("a manual server with a valid token: the first reads in one trip, the token lookup's and the panel's in the next, in their order", async () => {
+  test("a manual server with a valid token: the first reads, the token lookup's and the panel's in one trip, in their order", async () => {
     world = await startWorld();
     await storeServers(servidorDe(world.sim.server('principal')));
     await storeLogin(ANA);
@@ -574,8 +574,9 @@ describe('reads of a returning start', () => {
 
     expect(world.ui.calls.filter((c) => c.kind === 'replaceAll').map((c) => c.route)).toEqual(['/koravi']);
     const check = trips.indexOf('queryEach 6');
-    // The start-up's first reads in one trip; the token lookup's two and the panel's three in the next.
-    expect(trips.slice(check + 1)).toEqual(['queryEach 3', 'queryEach 5']);
+    // The start-up's three first reads, the token lookup's two and the panel's three: the token's user is the
+    // one of the login row read before it in the same trip.
+    expect(trips.slice(check + 1)).toEqual(['queryEach 8']);
     const reads = world.storage.driver.statements.slice(6).map((s) => [s.kind, s.sql, ...s.params]);
     expect(reads).toEqual([
       ['query', 'Select * from configuracao_koravi where identificador=?', 1],
@@ -606,6 +607,31 @@ describe('reads of a returning start', () => {
       ],
     ]);
   });
+
+  test.each([
+    ['a moment after, the stored token is used', 100, 0],
+    ['more than two seconds after, the token is judged when looked up: expired, one authentication', 2500, 1],
+  ])(
+    "a token valid when the start-up's reads were sent with the file's opening, looked up %s",
+    async (_name, later, authentications) => {
+      world = await startWorld();
+      await storeServers(servidorDe(world.sim.server('principal')));
+      await storeLogin(ANA);
+      await storeToken({
+        token: 'short-token-0006',
+        usuarioIdentificador: 101,
+        dataValidade: world.now() + 1000,
+      });
+      await closeSharedConnectionForTests();
+
+      SplashController.antecipaLeituras();
+      world.advance(later);
+      await new SplashController().verificaCodEmpresaConfigurado();
+
+      expect(world.ui.routes()).toEqual(['/koravi']);
+      expect(requestCounts(world.sim).authenticate).toBe(authentications);
+    },
+  );
 
   test('a failing read of the login data ends on the error page naming it, as when read alone', async () => {
     world = await startWorld();

@@ -3,7 +3,7 @@ import { ConstantsUrl } from '../constants/url/constants_url';
 import type { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import type { Token } from '../database/entities/token';
 import { DBKoravi } from '../database/db_koravi';
-import type { BatchStatement } from '../platform/sqlite/types';
+import type { ListedRead, ParamFromRead } from '../platform/sqlite/types';
 import type { ReadAheadConnection } from '../database/read_ahead';
 import { DAODadosLogin } from '../model/dao/impl/dao_dados_login';
 import { DAOServidorClienteConf } from '../model/dao/impl/dao_servidor_cliente_conf';
@@ -88,8 +88,11 @@ export class KoraviController extends ChangeNotifier {
     );
   }
 
-  /** The reads the panel's address is built with, in their order, for reading them ahead. */
-  static leiturasAbertura(usuario: number, instante: number): BatchStatement[] {
+  /**
+   * The reads the panel's address is built with, in their order, for reading them ahead; the user can be
+   * the one of the login row these reads begin with (`DAODadosLogin.USUARIO_LIDO_ANTES`).
+   */
+  static leiturasAbertura(usuario: number | ParamFromRead, instante: number): ListedRead[] {
     return [
       new DAODadosLogin().getDadosLoginStatement(),
       new DAOToken().getTokenValidoUsuarioStatement(usuario, instante),

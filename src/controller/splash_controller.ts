@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../util/change_notifier';
 import { KoraviController } from './koravi_controller';
 import { RepositoryErrors } from './repository_errors';
 import { DBKoravi } from '../database/db_koravi';
-import type { BatchStatement } from '../platform/sqlite/types';
+import type { ListedRead } from '../platform/sqlite/types';
 import { ServidorClienteConf } from '../database/entities/servidor_cliente_conf';
 import { wrapped } from '../model/dao/base_dao';
 import { DAOConfiguracaoKoravi } from '../model/dao/impl/dao_configuracao_koravi';
@@ -30,6 +30,13 @@ class EscolhaInterrompida extends Error {
   override name = 'EscolhaInterrompida';
 }
 
+// A token the start-up's reads found valid when they were made is judged at that instant for this long at
+// most; a start-up slower than that looks it up again, judged when asked.
+const INSTANTE_LEITURAS_VALIDO_MS = 2000;
+
+// The instant of the reads sent with the file's opening (`antecipaLeituras`); the start-up's first reads take it.
+let instanteAntecipado: number | null = null;
+
 /** Decides, from what is stored, which screen follows the splash screen. */
 export class SplashController extends ChangeNotifier {
   private readonly daoConfiguracaoKoravi = new DAOConfiguracaoKoravi();
@@ -39,16 +46,18 @@ export class SplashController extends ChangeNotifier {
   /** The whole start-up decision; ends with one navigation that replaces the stack, or with a report. */
   async verificaCodEmpresaConfigurado(): Promise<void> {
     try {
-      await this.leAntes();
+      let instante: number | undefined = await this.leAntes();
       const configuracao = await this.daoConfiguracaoKoravi.getConfiguracao();
       const codigo = configuracao?.codigoEmpresa;
       if (configuracao && ValidateUtil.validadeData(codigo)) {
+        // A request and its writes come before the token lookup, which then judges the token when asked.
+        instante = undefined;
         const resultado = await new WebServiceConfigEmpresa().buscaConfigEmpresa(codigo as string);
         if (resultado && ValidateUtil.validadeData(resultado.servidorCliente)) {
           await this.salvaServidores(resultado.servidorCliente);
         }
       }
-      await this.verificaServidorConfigurado();
+      await this.verificaServidorConfigurado(instante);
     } catch (error) {
       if (error instanceof EscolhaInterrompida) return;
       await RepositoryErrors.reportCaught(error);
@@ -57,28 +66,49 @@ export class SplashController extends ChangeNotifier {
 
   /**
    * A returning start reads these one after another, each waiting for the one before; read together they
-   * cost one trip to the database (the token lookup's reads go in the next, with the panel's). After any
-   * other statement (a write, a company code's servers) the rest run afresh.
+   * cost one trip to the database. After any other statement (a write, a company code's servers) the rest
+   * run afresh. Gives the instant they judge the token at.
    */
-  private leAntes(): Promise<void> {
+  private async leAntes(): Promise<number> {
+    const instante = instanteAntecipado ?? platform('now')();
+    instanteAntecipado = null;
     // Opening the file can fail here: as the first read it would have failed.
-    return wrapped('ERR_0007_ERRO_PESQUISAR_OBJETO_BANCO_IDENTIFICADOR', () =>
-      new DBKoravi().readAhead(SplashController.leiturasIniciais()),
+    await wrapped('ERR_0007_ERRO_PESQUISAR_OBJETO_BANCO_IDENTIFICADOR', () =>
+      new DBKoravi().readAhead(SplashController.leiturasIniciais(instante)),
     );
+    return instante;
   }
 
-  /** The reads a returning start makes first, in their order; the opening of the file can make them too. */
-  static leiturasIniciais(): BatchStatement[] {
+  /**
+   * The reads a returning start makes, in their order, with the token lookup's and the panel's for the user
+   * of the login row read, judged at `instante`; the opening of the file can make them too.
+   */
+  static leiturasIniciais(instante: number): ListedRead[] {
     const configuracao = new DAOConfiguracaoKoravi().getConfiguracaoStatement();
     const principal = new DAOServidorClienteConf().getServidorPrincipalStatement();
     const login = new DAODadosLogin().getDadosLoginStatement();
-    return [configuracao, principal, login];
+    const usuario = DAODadosLogin.USUARIO_LIDO_ANTES;
+    return [
+      configuracao,
+      principal,
+      login,
+      ...UtilToken.leiturasTokenUsuarioLogado(usuario, instante),
+      ...KoraviController.leiturasAbertura(usuario, instante),
+    ];
   }
 
-  async verificaServidorConfigurado(): Promise<void> {
+  /** Starts opening the file, with the start-up's reads sent right behind (`leiturasIniciais`). */
+  static antecipaLeituras(): void {
+    const instante = platform('now')();
+    instanteAntecipado = instante;
+    new DBKoravi().startOpening(SplashController.leiturasIniciais(instante));
+  }
+
+  /** `instante`: when the start-up's reads, still to be answered from, judged the token. */
+  async verificaServidorConfigurado(instante?: number): Promise<void> {
     const servidor = await this.daoServidorClienteConf.getServidorPrincipal();
     if (servidor) {
-      await this.logaUsuario(servidor);
+      await this.logaUsuario(servidor, instante);
     } else {
       platform('navigation').replaceAll(Routes.codigoEmpresa);
     }
@@ -132,7 +162,7 @@ export class SplashController extends ChangeNotifier {
     }
   }
 
-  async logaUsuario(servidor: ServidorClienteConf): Promise<void> {
+  async logaUsuario(servidor: ServidorClienteConf, instanteLeituras?: number): Promise<void> {
     const navigation = platform('navigation');
     const dados = await this.daoDadosLogin.getDadosLogin();
     if (!dados) {
@@ -144,8 +174,14 @@ export class SplashController extends ChangeNotifier {
       ValidateUtil.validadeData(dados.senha) &&
       ValidateUtil.validadeData(dados.empresaIdentificador)
     ) {
-      // The token lookup's reads and the panel's, judged at one instant, go in one trip.
-      const instante = platform('now')();
+      // The token lookup's reads and the panel's, judged at one instant, go in one trip: the start-up's
+      // own, made with its first reads, while they are recent.
+      const agora = platform('now')();
+      const recentes =
+        instanteLeituras !== undefined &&
+        instanteLeituras <= agora &&
+        agora - instanteLeituras <= INSTANTE_LEITURAS_VALIDO_MS;
+      const instante = recentes ? instanteLeituras : agora;
       const usuario = dados.usuarioIdentificador ?? 0;
       new DBKoravi()
         .readAhead([

@@ -131,6 +131,37 @@ describe('reads made ahead', () => {
     ]);
   });
 
+  describe('a read whose parameter the read before it gives', () => {
+    const next = { sql: 'select 2 as next' };
+    const byNext = { ...byId(0), paramsFromReads: { 0: { back: 1, column: 'next', absent: 0 } } };
+
+    test.each([
+      ['the value the trip set is answered from it', 2, [{ name: 'b' }], ['queryEach 2']],
+      ['another value runs afresh', 1, [{ name: 'a' }], ['queryEach 2', `query ${byId(1).sql}`]],
+    ])('asked with a plain value: %s', async (_name, id, rows, expected) => {
+      const c = withReadAhead(await open());
+      await c.readAhead([next, byNext]);
+      expect(await c.query(next.sql)).toEqual([{ next: 2 }]);
+      expect(await c.query(byId(id).sql, [id])).toEqual(rows);
+      expect(trips).toEqual(expected);
+    });
+
+    test('asked the same way, the lists are one; asked with a value before the trip has come, it runs afresh after it', async () => {
+      const c = withReadAhead(await open());
+      const ahead = c.readAhead([next, byNext]);
+      const again = c.readAhead([next, byNext]);
+      const first = c.query(next.sql);
+      const second = c.query(byId(2).sql, [2]);
+      expect(await Promise.all([ahead, again, first, second])).toEqual([
+        undefined,
+        undefined,
+        [{ next: 2 }],
+        [{ name: 'b' }],
+      ]);
+      expect(trips).toEqual(['queryEach 2', `query ${byId(2).sql}`]);
+    });
+  });
+
   test('only statements that may change the file count as writes', async () => {
     const c = withReadAhead(await open());
     await c.readAhead([byId(1)]);

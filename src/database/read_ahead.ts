@@ -1,5 +1,8 @@
+import { paramsAfter } from '../platform/sqlite/params_from_reads';
 import type {
   BatchStatement,
+  ListedRead,
+  ParamFromRead,
   SqliteConnection,
   SqlRow,
   SqlValue,
@@ -13,6 +16,31 @@ export function sameStatement(read: BatchStatement, sql: string, params?: readon
   return read.sql === sql && a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
+function sameParamsFromReads(a: ListedRead, b: ListedRead): boolean {
+  const x = Object.entries(a.paramsFromReads ?? {});
+  const y = b.paramsFromReads ?? {};
+  const same = (p: ParamFromRead, q: ParamFromRead | undefined) =>
+    q !== undefined && p.back === q.back && p.column === q.column && p.absent === q.absent;
+  return x.length === Object.keys(y).length && x.every(([at, from]) => same(from, y[Number(at)]));
+}
+
+/**
+ * Whether `asked` is the read `ahead` made at `index` of its trip: the same text and parameters, those taken
+ * from an earlier read of the trip either asked the same way or, once the trip has come (`answered`), as
+ * they were set there.
+ */
+function isReadAhead(
+  ahead: ListedRead,
+  index: number,
+  asked: ListedRead,
+  answered: readonly StatementOutcome[] | null,
+): boolean {
+  if (sameStatement(ahead, asked.sql, asked.params) && sameParamsFromReads(ahead, asked)) return true;
+  if (!ahead.paramsFromReads || asked.paramsFromReads || !answered) return false;
+  const params = paramsAfter(ahead, index, answered);
+  return params !== null && sameStatement({ sql: ahead.sql, params }, asked.sql, asked.params);
+}
+
 /** A connection that can make reads ahead of the code that asks for them. */
 export interface ReadAheadConnection extends SqliteConnection {
   /**
@@ -24,15 +52,17 @@ export interface ReadAheadConnection extends SqliteConnection {
    * `sent`: the trip's answers when the reads were already sent, first thing on this connection
    * (`SqliteDriver.readBehindOpen`). Settles when the trip has been answered.
    */
-  readAhead(statements: readonly BatchStatement[], sent?: Promise<StatementOutcome[]>): Promise<void>;
+  readAhead(statements: readonly ListedRead[], sent?: Promise<StatementOutcome[]>): Promise<void>;
   /** How many statements that may change the file (any but reads) have been asked for so far. */
   readonly writesAsked: number;
 }
 
 interface Trip {
-  readonly reads: readonly BatchStatement[];
+  readonly reads: readonly ListedRead[];
   /** Null when the trip itself failed: its reads then run afresh. */
   readonly outcomes: Promise<StatementOutcome[] | null>;
+  /** The outcomes once they have come. */
+  answered: StatementOutcome[] | null;
 }
 
 export function withReadAhead(connection: SqliteConnection): ReadAheadConnection {
@@ -54,10 +84,12 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
     return other(statement);
   };
   /** Whether `list` is the trip's next reads, not yet taken. */
-  const nextReadsAre = (list: readonly BatchStatement[]): boolean => {
-    const next = trip?.reads.slice(taken, taken + list.length) ?? [];
+  const nextReadsAre = (list: readonly ListedRead[]): boolean => {
+    const current = trip;
+    const next = current?.reads.slice(taken, taken + list.length) ?? [];
     return (
-      next.length === list.length && next.every((read, i) => sameStatement(read, list[i].sql, list[i].params))
+      next.length === list.length &&
+      next.every((read, i) => isReadAhead(read, taken + i, list[i], current?.answered ?? null))
     );
   };
   /**
@@ -66,7 +98,7 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
    * asked after them). Null, doing nothing, otherwise.
    */
   const takeNext = <T>(
-    list: readonly BatchStatement[],
+    list: readonly ListedRead[],
     answer: (outcomes: StatementOutcome[] | null) => Promise<T> | T,
   ): Promise<T> | null => {
     const current = trip;
@@ -93,11 +125,14 @@ export function withReadAhead(connection: SqliteConnection): ReadAheadConnection
         (list) => list,
         () => null,
       );
-      trip = { reads: statements, outcomes };
+      const made: Trip = { reads: statements, outcomes, answered: null };
+      trip = made;
       taken = 0;
       underWay = outcomes;
-      // Registered before anything asked behind the trip, so it runs first: later statements go straight on.
-      void outcomes.then(() => {
+      // Registered before anything asked behind the trip, so it runs first: later statements go straight on,
+      // and reads asked with the values the trip set are known as its own.
+      void outcomes.then((list) => {
+        made.answered = list;
         if (underWay === outcomes) underWay = null;
       });
       return outcomes.then(() => undefined);

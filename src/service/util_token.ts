@@ -5,7 +5,7 @@ import { DAOToken } from '../model/dao/impl/dao_token';
 import { RequisicaoLoginToken } from '../model/web/requisicao_login_token';
 import { WebServiceToken } from '../web_services/web_service_token';
 import type { EnderecoServidor } from '../web_services/base_web_service';
-import type { BatchStatement } from '../platform/sqlite/types';
+import type { ListedRead, ParamFromRead } from '../platform/sqlite/types';
 import { UtilDate } from '../util/util_date';
 import { ValidateUtil } from '../util/validate_util';
 
@@ -26,8 +26,11 @@ export class UtilToken {
     return new DAOToken().getTokenValidoUsuario(dados.usuarioIdentificador ?? 0, now);
   }
 
-  /** The reads `getTokenUsuarioLogado(now)` makes first for `usuario`, in their order, for reading them ahead. */
-  static leiturasTokenUsuarioLogado(usuario: number, now: number): BatchStatement[] {
+  /**
+   * The reads `getTokenUsuarioLogado(now)` makes first for `usuario`, in their order, for reading them ahead;
+   * the user can be the one of the login row these reads begin with (`DAODadosLogin.USUARIO_LIDO_ANTES`).
+   */
+  static leiturasTokenUsuarioLogado(usuario: number | ParamFromRead, now: number): ListedRead[] {
     return [
       new DAODadosLogin().getDadosLoginStatement(),
       new DAOToken().getTokenValidoUsuarioStatement(usuario, now),

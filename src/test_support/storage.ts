@@ -6,6 +6,7 @@ import { closeSharedConnectionForTests } from '../database/db_koravi';
 import { createMemoryCredentialStore, type MemoryCredentialStore } from '../platform/credential_store/fake';
 import { installPlatform } from '../platform/services';
 import { createSqlJsDriver } from '../platform/sqlite/node';
+import { paramsAfter } from '../platform/sqlite/params_from_reads';
 import type { SqliteConnection, SqliteDriver, SqlValue } from '../platform/sqlite/types';
 
 export const DB_FILE_NAME = 'db_koravi.db';
@@ -37,8 +38,12 @@ export function recordingDriver(inner: SqliteDriver): RecordingDriver {
     },
     async queryEach(list) {
       const outcomes = await connection.queryEach(list);
-      for (const s of list.slice(0, outcomes.length))
-        statements.push({ kind: 'query', sql: s.sql, params: [...(s.params ?? [])] });
+      // As bound: a parameter taken from an earlier read of the list with its value.
+      list
+        .slice(0, outcomes.length)
+        .forEach((s, i) =>
+          statements.push({ kind: 'query', sql: s.sql, params: paramsAfter(s, i, outcomes) ?? [] }),
+        );
       return outcomes;
     },
     batch(list) {

@@ -5,6 +5,7 @@ import { queryInTurn } from './query_in_turn';
 import { createSerialQueue } from './serial_queue';
 import type {
   BatchStatement,
+  ListedRead,
   RunResult,
   SqlRow,
   SqliteConnection,
@@ -133,6 +134,7 @@ interface ExecuteMany {
       bindParams: Record<string, SqlValue>;
       bindBlobParams: Record<string, Uint8Array>;
       shouldPassAsArray: boolean;
+      bindFromReads?: ListedRead['paramsFromReads'];
     }[],
   ): Promise<ExecuteManyOutcome[]>;
 }
@@ -143,14 +145,20 @@ function executeManyOf(db: SQLite.SQLiteDatabase): ExecuteMany | null {
 }
 
 /** Positional parameters as expo-sqlite hands them to its worker. */
-function workerParams(sql: string, params?: readonly SqlValue[]) {
+function workerParams(
+  sql: string,
+  params?: readonly SqlValue[],
+  paramsFromReads?: ListedRead['paramsFromReads'],
+) {
   const bindParams: Record<string, SqlValue> = {};
   const bindBlobParams: Record<string, Uint8Array> = {};
   (params ?? []).forEach((value, index) => {
     if (value instanceof Uint8Array) bindBlobParams[index] = value;
     else bindParams[index] = value;
   });
-  return { source: sql, bindParams, bindBlobParams, shouldPassAsArray: true };
+  // The worker sets these itself, by the rule of paramsAfter.
+  const fromReads = paramsFromReads && { bindFromReads: paramsFromReads };
+  return { source: sql, bindParams, bindBlobParams, shouldPassAsArray: true, ...fromReads };
 }
 
 function rowsOf(columnNames: readonly string[], values: readonly SqlValue[][]): SqlRow[] {
@@ -203,9 +211,11 @@ function connectionOver(db: SQLite.SQLiteDatabase): SqliteConnection {
   };
   const query = async (sql: string, params?: readonly SqlValue[]) => (await execute(sql, params)).rows;
 
-  const queryEach = async (statements: readonly BatchStatement[]): Promise<StatementOutcome[]> => {
+  const queryEach = async (statements: readonly ListedRead[]): Promise<StatementOutcome[]> => {
     if (many)
-      return outcomesOf(await many.executeManyAsync(statements.map((s) => workerParams(s.sql, s.params))));
+      return outcomesOf(
+        await many.executeManyAsync(statements.map((s) => workerParams(s.sql, s.params, s.paramsFromReads))),
+      );
     return queryInTurn(statements, query, describeSqliteFailure);
   };
 
@@ -298,12 +308,15 @@ export const expoSqliteDriver = {
     perfMark('koravi:sqlite-file-opened');
     return connectionOver(db);
   },
-  readBehindOpen(fileName: string, reads: readonly BatchStatement[]): Promise<StatementOutcome[]> | null {
+  readBehindOpen(fileName: string, reads: readonly ListedRead[]): Promise<StatementOutcome[]> | null {
     const send = preopened.get(fileName)?.takeSendBehind();
     if (!send) return null;
-    return send(reads.map((r) => workerParams(r.sql, r.params))).then(outcomesOf, (error: unknown) => {
-      throw describeSqliteFailure(error);
-    });
+    return send(reads.map((r) => workerParams(r.sql, r.params, r.paramsFromReads))).then(
+      outcomesOf,
+      (error: unknown) => {
+        throw describeSqliteFailure(error);
+      },
+    );
   },
   async deleteFile(fileName: string): Promise<void> {
     // An opening nobody took still holds the file.

@@ -113,4 +113,33 @@ describe('sql.js driver: several reads at once', () => {
     expect(String(alone)).toMatch(/no such table: missing/);
     expect(await db.queryEach([])).toEqual([]);
   });
+
+  // The login row's user: t holds who is logged in (row 1), u the users' tokens.
+  const user = { back: 1, column: 'user', absent: 0 };
+  const tokenOf = { sql: 'select tok from u where user = ?', params: [-1], paramsFromReads: { 0: user } };
+  test.each([
+    ['its first row’s value', 'insert into t (id, user) values (1, 7)', [{ tok: 'seven' }]],
+    ['no row: the value for none', '', [{ tok: 'nobody' }]],
+    ['null there: the value for none', 'insert into t (id, user) values (1, null)', [{ tok: 'nobody' }]],
+  ])('a parameter from the read before takes %s', async (_name, login, rows) => {
+    const db = await createSqlJsDriver({ directory }).open('p.db');
+    await db.batch([
+      { sql: 'create table t (id integer primary key, user integer)' },
+      { sql: 'create table u (user integer, tok text)' },
+      { sql: "insert into u values (7, 'seven'), (0, 'nobody'), (-1, 'placeholder')" },
+      ...(login ? [{ sql: login }] : []),
+    ]);
+    const outcomes = await db.queryEach([{ sql: 'select * from t where id = 1' }, tokenOf]);
+    expect(outcomes[1]).toEqual({ rows });
+  });
+
+  test('a parameter from a read not in the list fails that read, naming it, and ends the list', async () => {
+    const db = await createSqlJsDriver({ directory }).open('q.db');
+    await db.run('create table u (user integer, tok text)');
+    const outcomes = await db.queryEach([tokenOf, { sql: 'select 1 as one' }]);
+    expect(outcomes).toHaveLength(1);
+    expect(String((outcomes[0] as { error: unknown }).error)).toMatch(
+      /comes from no read before it: select tok from u where user = \?/,
+    );
+  });
 });

@@ -7,6 +7,7 @@ import { queryInTurn } from './query_in_turn';
 import { createSerialQueue } from './serial_queue';
 import type {
   BatchStatement,
+  ListedRead,
   RunResult,
   SqlRow,
   SqliteConnection,
@@ -76,7 +77,7 @@ class SqlJsConnection implements SqliteConnection {
     return this.enqueue(async () => this.read(sql, params));
   }
 
-  queryEach(statements: readonly BatchStatement[]): Promise<StatementOutcome[]> {
+  queryEach(statements: readonly ListedRead[]): Promise<StatementOutcome[]> {
     return this.enqueue(() => queryInTurn(statements, (sql, params) => this.read(sql, params)));
   }
 

@@ -13,6 +13,22 @@ export interface BatchStatement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * A parameter a read of a list takes from a read before it in the same list: the value of `column` in the
+ * first row of the read `back` places before it, or `absent` when that read gave no row or holds null there.
+ * The list is then still one trip to the database.
+ */
+export interface ParamFromRead {
+  readonly back: number;
+  readonly column: string;
+  readonly absent: SqlValue;
+}
+
+/** A read of a list read together; `paramsFromReads` replaces `params`' values at its positions. */
+export interface ListedRead extends BatchStatement {
+  paramsFromReads?: Readonly<Record<number, ParamFromRead>>;
+}
+
 /** What one statement of `queryEach` came to: its rows, or its failure as `query` would raise it. */
 export type StatementOutcome = { rows: SqlRow[] } | { error: unknown };
 
@@ -28,7 +44,7 @@ export interface SqliteConnection {
    * came to; after a failure the rest are not run, so the list ends with that failure. On the web they
    * reach the database worker in one message.
    */
-  queryEach(statements: readonly BatchStatement[]): Promise<StatementOutcome[]>;
+  queryEach(statements: readonly ListedRead[]): Promise<StatementOutcome[]>;
   /** Runs every statement in one transaction; rolls back and rethrows on the first failure. */
   batch(statements: readonly BatchStatement[]): Promise<void>;
   getUserVersion(): Promise<number>;
@@ -44,7 +60,7 @@ export interface SqliteDriver {
    * `queryEach` would run them first thing on its connection, without waiting for the open's answer. Null
    * when the driver has no such opening to send them behind.
    */
-  readBehindOpen?(fileName: string, reads: readonly BatchStatement[]): Promise<StatementOutcome[]> | null;
+  readBehindOpen?(fileName: string, reads: readonly ListedRead[]): Promise<StatementOutcome[]> | null;
   /**
    * Removes the named file of the database directory, which must not be open; no failure when there is
    * none. Drivers without it cannot replace a file that is not a database.

@@ -1,6 +1,6 @@
 import { DADOS_LOGIN_SENHA_PREFIX } from '../../../database/credential_secrets';
 import { DadosLogin, DadosLoginManager } from '../../../database/entities/dados_login';
-import type { BatchStatement } from '../../../platform/sqlite/types';
+import type { BatchStatement, ParamFromRead } from '../../../platform/sqlite/types';
 import { BaseDAO, wrapped } from '../base_dao';
 import { deleteRowsAndSecrets } from './clear_with_secrets';
 
@@ -16,6 +16,12 @@ export class DAODadosLogin extends BaseDAO(DadosLogin) {
   getDadosLogin(): Promise<DadosLogin | null> {
     return this.getItemById(1);
   }
+
+  /**
+   * In a list of reads made together, the user of the login row read just before, as the login is read
+   * for the token lookup (0 without one).
+   */
+  static readonly USUARIO_LIDO_ANTES: ParamFromRead = { back: 1, column: 'usuarioIdentificador', absent: 0 };
 
   /** The statement getDadosLogin and getDadosLoginSemSenha read the row with, for reading it ahead. */
   getDadosLoginStatement(): BatchStatement {

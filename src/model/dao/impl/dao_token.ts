@@ -2,7 +2,7 @@ import { TOKEN_TOKEN_PREFIX } from '../../../database/credential_secrets';
 import { Token, TokenManager } from '../../../database/entities/token';
 import { nonEmptyText } from '../../../database/values';
 import { platform } from '../../../platform/services';
-import type { BatchStatement } from '../../../platform/sqlite/types';
+import type { ListedRead, ParamFromRead } from '../../../platform/sqlite/types';
 import { BaseDAO } from '../base_dao';
 import { deleteRowsAndSecrets } from './clear_with_secrets';
 
@@ -35,9 +35,16 @@ export class DAOToken extends BaseDAO(Token) {
     }
   }
 
-  /** The statement getTokenValidoUsuario reads with first, for reading it ahead. */
-  getTokenValidoUsuarioStatement(usuario: number, now: number): BatchStatement {
-    return this.validoUsuario(usuario, now).singleStatement();
+  /**
+   * The statement getTokenValidoUsuario reads with first, for reading it ahead; the user can be one an
+   * earlier read of the same list gives.
+   */
+  getTokenValidoUsuarioStatement(usuario: number | ParamFromRead, now: number): ListedRead {
+    if (typeof usuario === 'number') return this.validoUsuario(usuario, now).singleStatement();
+    const statement = this.validoUsuario(0, now).singleStatement();
+    // The user's condition is the last one, so its value is the last parameter.
+    const at = (statement.params?.length ?? 0) - 1;
+    return { ...statement, paramsFromReads: { [at]: usuario } };
   }
 
   private validoUsuario(usuario: number, now: number) {
