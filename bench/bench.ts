@@ -617,6 +617,10 @@ async function main(): Promise<void> {
     // The time of one mark in each start; NaN where a start did not set it.
     const markIn = (list: readonly { marks: [string, number][] }[], name: string): number[] =>
       list.map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN);
+    const sinceMark = (list: Sample[], name: string): number[] => {
+      const at = markIn(list, name);
+      return list.map((x, i) => x.src - at[i]);
+    };
     const jsGzip = jsFiles.reduce((n, f) => n + zlib.gzipSync(readFileSync(f), { level: 9 }).length, 0);
     const builtFiles = filesUnder(webDir).filter((f) => !isCopy(f));
     const allWeb = builtFiles.reduce((n, f) => n + statSync(f).size, 0);
@@ -722,6 +726,17 @@ async function main(): Promise<void> {
                 '  ratio this build / that build, warm koravi:main',
                 markIn(samples.manual, 'koravi:main'),
                 markIn(samples.other, 'koravi:main'),
+              ),
+              // What follows the schema check's answer, where the two paths of the start have met.
+              row(
+                '  warm: koravi:sqlite-open → iframe src, this build',
+                summarize(sinceMark(samples.manual, 'koravi:sqlite-open')),
+              ),
+              row('  the same, that build', summarize(sinceMark(samples.other, 'koravi:sqlite-open'))),
+              ratio(
+                '  ratio this build / that build, warm koravi:sqlite-open → iframe src',
+                sinceMark(samples.manual, 'koravi:sqlite-open'),
+                sinceMark(samples.other, 'koravi:sqlite-open'),
               ),
             ]),
         row(
