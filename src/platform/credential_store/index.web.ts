@@ -133,7 +133,7 @@ function readSealedAhead(): Promise<void> {
 
 async function sealedValue(name: string): Promise<SealedValue | undefined> {
   if (sealedAheadRead) await sealedAheadRead;
-  const ahead = sealedAhead?.take(name);
+  const ahead = sealedAhead?.answer(name);
   if (ahead) return ahead.value;
   const db = await openDatabase();
   return request<SealedValue | undefined>(

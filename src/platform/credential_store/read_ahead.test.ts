@@ -13,14 +13,13 @@ function readAhead(entries: [string, string][]) {
 }
 
 describe('StoreReadAhead', () => {
-  test('answers each name once, absent names as absent, then sends reads to the store', () => {
+  test('answers every read of a name while its time lasts, absent names as absent', () => {
     const { ahead, fill } = readAhead([['token:1', 'sealed-1']]);
-    expect(ahead.take('token:1')).toBeNull(); // nothing read yet
+    expect(ahead.answer('token:1')).toBeNull(); // nothing read yet
     fill();
-    expect(ahead.take('token:1')).toEqual({ value: 'sealed-1' });
-    expect(ahead.take('token:1')).toBeNull();
-    expect(ahead.take('token:2')).toEqual({ value: undefined });
-    expect(ahead.take('token:2')).toBeNull();
+    expect(ahead.answer('token:1')).toEqual({ value: 'sealed-1' });
+    expect(ahead.answer('token:1')).toEqual({ value: 'sealed-1' });
+    expect(ahead.answer('token:2')).toEqual({ value: undefined });
   });
 
   test.each([
@@ -38,8 +37,8 @@ describe('StoreReadAhead', () => {
       fill();
       ahead.change('token:1');
     }
-    expect(ahead.take('token:1')).toBeNull();
-    expect(ahead.take('senha:1')).toEqual({ value: 'sealed' });
+    expect(ahead.answer('token:1')).toBeNull();
+    expect(ahead.answer('senha:1')).toEqual({ value: 'sealed' });
   });
 
   test('answers nothing once its time is up, absent names included', () => {
@@ -49,16 +48,16 @@ describe('StoreReadAhead', () => {
     ]);
     fill();
     wait(1999);
-    expect(ahead.take('token:1')).toEqual({ value: 'a' });
+    expect(ahead.answer('token:1')).toEqual({ value: 'a' });
     wait(2);
-    expect(ahead.take('token:2')).toBeNull();
-    expect(ahead.take('token:3')).toBeNull();
+    expect(ahead.answer('token:2')).toBeNull();
+    expect(ahead.answer('token:3')).toBeNull();
   });
 
   test('a second fill keeps what the first one read', () => {
     const { ahead, fill } = readAhead([['token:1', 'first']]);
     fill();
     ahead.fill([['token:1', 'second']]);
-    expect(ahead.take('token:1')).toEqual({ value: 'first' });
+    expect(ahead.answer('token:1')).toEqual({ value: 'first' });
   });
 });

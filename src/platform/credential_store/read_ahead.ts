@@ -1,7 +1,7 @@
 /**
- * What a store held when it was read ahead, handed out once per name to the first read that asks soon
- * after: a name this tab has written or removed since is asked afresh, and so is everything once
- * `validForMs` have passed (another tab may write meanwhile).
+ * What a store held when it was read ahead, answering the reads that ask soon after (a start reads its
+ * token twice: for its lookup and for the panel's address): a name this tab has written or removed since
+ * is asked afresh, and so is everything once `validForMs` have passed (another tab may write meanwhile).
  */
 export class StoreReadAhead<V> {
   private values: Map<string, V> | null = null;
@@ -31,17 +31,13 @@ export class StoreReadAhead<V> {
    * `{ value }` (undefined: the store held no entry by that name) when the read ahead answers for
    * `name`, null when the store must be asked.
    */
-  take(name: string): { value: V | undefined } | null {
+  answer(name: string): { value: V | undefined } | null {
     if (!this.values || this.changed.has(name)) return null;
     if (this.now() - this.readAt > this.validForMs) {
       this.values.clear();
       this.readAt = Number.NEGATIVE_INFINITY;
       return null;
     }
-    const value = this.values.get(name);
-    this.values.delete(name);
-    // Answered once: a second read of the name asks the store.
-    this.changed.add(name);
-    return { value };
+    return { value: this.values.get(name) };
   }
 }
