@@ -727,6 +727,15 @@ async function main(): Promise<void> {
                 markIn(samples.manual, 'koravi:main'),
                 markIn(samples.other, 'koravi:main'),
               ),
+              row(
+                '  warm: mark koravi:sqlite-open (schema check answered)',
+                summarize(markIn(samples.other, 'koravi:sqlite-open')),
+              ),
+              ratio(
+                '  ratio this build / that build, warm koravi:sqlite-open',
+                markIn(samples.manual, 'koravi:sqlite-open'),
+                markIn(samples.other, 'koravi:sqlite-open'),
+              ),
               // What follows the schema check's answer, where the two paths of the start have met.
               row(
                 '  warm: koravi:sqlite-open → iframe src, this build',

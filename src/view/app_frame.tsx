@@ -11,7 +11,7 @@ import { perfMark } from '../util/perf_mark';
 import { setLocale } from '../strings/app_translations';
 import { deviceLocale } from './device_locale';
 import { followDocumentLanguage } from './document_language';
-import { installRouteScreens } from './routes';
+import { installRouteScreens, routeScreens } from './routes';
 import { DialogHost, ToastHost } from './shared/alerts_velt';
 
 /** The frame: the navigator with the routes, and above it the dialogs and the toast. */
@@ -26,7 +26,20 @@ export function AppShell(props: AppNavigatorProps) {
   );
 }
 
+/**
+ * A returning start most often ends on the panel. On the web a screen's modules are evaluated when it is
+ * first built; the panel's are evaluated while the splash screen waits for the database instead, rather
+ * than in the navigation's commit to the panel. Only its code: no screen is built.
+ */
+function usePanelModulesAhead(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => routeScreens[Routes.koravi].getComponent(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 function AppFrame() {
+  usePanelModulesAhead();
   return <AppShell />;
 }
 
