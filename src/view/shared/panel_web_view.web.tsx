@@ -88,20 +88,25 @@ export function PanelWebView({ url, width, height, session }: PanelWebViewProps)
     };
     load.current = current;
     if (round > 0 && frame.current) frame.current.src = src;
-    void checkPanel(src).then((check) => {
-      if (!live || current.settled) return;
-      current.check = check;
-      if (check.kind === 'unreachable') {
-        current.settled = true;
-        session.aoFalharCarga(src);
-        return;
-      }
-      if (check.kind === 'unreadable') session.aoStatusIlegivel?.(src);
-      else if (check.status >= 400) void session.aoErroHttp(src, check.status);
-      if (current.frameLoaded) current.settle();
-    });
+    // Asked a task later: the frame has asked for its page already, and the commit that created it, which
+    // the panel's first frame waits for, ends sooner.
+    const asking = setTimeout(() => {
+      void checkPanel(src).then((check) => {
+        if (!live || current.settled) return;
+        current.check = check;
+        if (check.kind === 'unreachable') {
+          current.settled = true;
+          session.aoFalharCarga(src);
+          return;
+        }
+        if (check.kind === 'unreadable') session.aoStatusIlegivel?.(src);
+        else if (check.status >= 400) void session.aoErroHttp(src, check.status);
+        if (current.frameLoaded) current.settle();
+      });
+    }, 0);
     return () => {
       live = false;
+      clearTimeout(asking);
     };
   }, [src, round, session]);
 
