@@ -4,7 +4,6 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { useEffect, useState } from 'react';
 import { AppState, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ArquivosPainelController } from '../../../controller/arquivos_painel_controller';
 import { KoraviController } from '../../../controller/koravi_controller';
 import { SessaoPainelController } from '../../../controller/sessao_painel_controller';
 import { usePut } from '../../navigation/route_scope';
@@ -15,6 +14,7 @@ import { tr } from '../../../strings/app_translations';
 import { useResponsiveApp } from '../../responsive_app';
 import { AppColors } from '../../shared/colors';
 import { PanelWebView } from '../../shared/panel_web_view';
+import { arquivosDoPainel } from './panel_files';
 import { VeltError } from '../../shared/velt_error';
 import { VeltFutureBuilder } from '../../shared/velt_future_builder';
 import { VeltLoading } from '../../shared/velt_loading';
@@ -63,7 +63,7 @@ function PanelContent({ sessao }: { sessao: SessaoPainelController }) {
   // The page follows the window (a turned phone, a resized browser) without being loaded again.
   const { width, height } = useResponsiveApp();
   // Exports and printing of the page, for as long as the panel is on screen.
-  const [arquivos] = useState(() => new ArquivosPainelController());
+  const [arquivos] = useState(arquivosDoPainel);
   // The frame goes in alone, so its page is asked for sooner; what lies over it follows before the paint.
   const overlays = useNextFrameDue();
   const { url, geracao, fase } = sessao.estado;
