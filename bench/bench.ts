@@ -617,6 +617,15 @@ async function main(): Promise<void> {
     // The time of one mark in each start; NaN where a start did not set it.
     const markIn = (list: readonly { marks: [string, number][] }[], name: string): number[] =>
       list.map((x) => x.marks.find(([n]) => n === name)?.[1] ?? Number.NaN);
+    // That build's time of a mark in the warm rounds, and this build's against it.
+    const comparedMark = (name: string, what: string): string[][] => [
+      row(`  warm: mark ${name} (${what})`, summarize(markIn(samples.other, name))),
+      ratio(
+        `  ratio this build / that build, warm ${name}`,
+        markIn(samples.manual, name),
+        markIn(samples.other, name),
+      ),
+    ];
     const sinceMark = (list: Sample[], name: string): number[] => {
       const at = markIn(list, name);
       return list.map((x, i) => x.src - at[i]);
@@ -718,24 +727,8 @@ async function main(): Promise<void> {
               row('  warm returning start → panel address', summarize(src(samples.other))),
               ratio('  ratio that build (warm) / wrapper', src(samples.other), src(samples.wrapper)),
               ratio('  ratio this build / that build, warm', src(samples.manual), src(samples.other)),
-              row(
-                '  warm: mark koravi:main (modules evaluated)',
-                summarize(markIn(samples.other, 'koravi:main')),
-              ),
-              ratio(
-                '  ratio this build / that build, warm koravi:main',
-                markIn(samples.manual, 'koravi:main'),
-                markIn(samples.other, 'koravi:main'),
-              ),
-              row(
-                '  warm: mark koravi:sqlite-open (schema check answered)',
-                summarize(markIn(samples.other, 'koravi:sqlite-open')),
-              ),
-              ratio(
-                '  ratio this build / that build, warm koravi:sqlite-open',
-                markIn(samples.manual, 'koravi:sqlite-open'),
-                markIn(samples.other, 'koravi:sqlite-open'),
-              ),
+              ...comparedMark('koravi:main', 'modules evaluated'),
+              ...comparedMark('koravi:sqlite-open', 'schema check answered'),
               // What follows the schema check's answer, where the two paths of the start have met.
               row(
                 '  warm: koravi:sqlite-open → iframe src, this build',

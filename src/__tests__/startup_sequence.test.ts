@@ -42,6 +42,15 @@ afterEach(async () => {
   await world?.cleanup();
 });
 
+/** A fresh world with a main server typed by hand, Ana's login and one token of hers valid until `validUntil`. */
+async function manualLoginWithToken(token: string, validUntil: (w: World) => number): Promise<World> {
+  const w = await startWorld();
+  await storeServers(servidorDe(w.sim.server('principal')));
+  await storeLogin(ANA);
+  await storeToken({ token, usuarioIdentificador: 101, dataValidade: validUntil(w) });
+  return w;
+}
+
 function failureOnErrorPage(w: World): string {
   const call = w.ui.calls.find((c) => c.kind === 'replaceAll' && c.route === '/pagina_erro');
   if (!call || call.kind !== 'replaceAll') throw new Error('The error page was not opened');
@@ -282,14 +291,7 @@ describe('start-up outcomes', () => {
   });
 
   test('a renewed token is stored and is the one used from then on', async () => {
-    world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal')));
-    await storeLogin(ANA);
-    await storeToken({
-      token: 'expired-token-0005',
-      usuarioIdentificador: 101,
-      dataValidade: world.now() - 1,
-    });
+    world = await manualLoginWithToken('expired-token-0005', (w) => w.now() - 1);
 
     await new SplashController().verificaCodEmpresaConfigurado();
     const issued = world.sim.issuedTokens();
@@ -558,14 +560,7 @@ describe('reads of a returning start', () => {
   }
 
   test("a manual server with a valid token: the first reads, the token lookup's and the panel's in one trip, in their order", async () => {
-    world = await startWorld();
-    await storeServers(servidorDe(world.sim.server('principal')));
-    await storeLogin(ANA);
-    await storeToken({
-      token: 'stored-token-0003',
-      usuarioIdentificador: 101,
-      dataValidade: world.now() + HOUR_MS,
-    });
+    world = await manualLoginWithToken('stored-token-0003', (w) => w.now() + HOUR_MS);
     await closeSharedConnectionForTests();
     const trips = countTrips(world);
     world.storage.driver.clear();
@@ -614,14 +609,7 @@ describe('reads of a returning start', () => {
   ])(
     "a token valid when the start-up's reads were sent with the file's opening, looked up %s",
     async (_name, later, authentications) => {
-      world = await startWorld();
-      await storeServers(servidorDe(world.sim.server('principal')));
-      await storeLogin(ANA);
-      await storeToken({
-        token: 'short-token-0006',
-        usuarioIdentificador: 101,
-        dataValidade: world.now() + 1000,
-      });
+      world = await manualLoginWithToken('short-token-0006', (w) => w.now() + 1000);
       await closeSharedConnectionForTests();
 
       SplashController.antecipaLeituras();

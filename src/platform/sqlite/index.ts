@@ -157,8 +157,13 @@ function workerParams(
     else bindParams[index] = value;
   });
   // The worker sets these itself, by the rule of paramsAfter.
-  const fromReads = paramsFromReads && { bindFromReads: paramsFromReads };
-  return { source: sql, bindParams, bindBlobParams, shouldPassAsArray: true, ...fromReads };
+  return {
+    source: sql,
+    bindParams,
+    bindBlobParams,
+    shouldPassAsArray: true,
+    ...(paramsFromReads && { bindFromReads: paramsFromReads }),
+  };
 }
 
 function rowsOf(columnNames: readonly string[], values: readonly SqlValue[][]): SqlRow[] {
