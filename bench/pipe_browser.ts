@@ -176,7 +176,7 @@ export class PipeBrowser {
       await committed;
       // With the page domain on, every frame the page attaches is reported with the whole stack of the
       // script that attached it, source positions and all: the panel's frame, attached deep in the UI's
-      // commit, then cost the start a re-parse of each function on that stack (1.5–4 ms traced), which no
+      // commit, then cost the start a re-parse of each function on that stack (1.3–3.5 ms traced), which no
       // visitor's browser pays. The new document's scripts are in by now, the page's own not yet run.
       await this.send('Page.disable', {}, sessionId);
       let timer: NodeJS.Timeout | undefined;
